@@ -1,0 +1,70 @@
+import type { Account, StoredFields } from './records';
+
+/**
+ * Read and write lists as the app states them: "*" is every user, any other
+ * entry is an account `$id`; "team:<id>" passes through for conversations.
+ */
+export type AccessList = string[];
+
+export interface DocumentList<T> {
+  total: number;
+  documents: T[];
+}
+
+/**
+ * The backend operations the app uses, with their argument order.
+ * `getSdk()` of AppwriteService hands out a fresh one for every request.
+ */
+export interface BackendClient {
+  account: {
+    get(): Promise<Account>;
+    /** Makes an account (e-mail form); does not sign in. */
+    create(email: string, password: string, name?: string): Promise<Account>;
+    createSession(email: string, password: string): Promise<unknown>;
+    createOAuth2Session(provider: string, success: string, failure: string): void | Promise<unknown>;
+    deleteSessions(): Promise<unknown>;
+  };
+  database: {
+    /**
+     * Filters are "field=value" ("true"/"false" become booleans). With
+     * first = 1 the answer is the first match itself, or an empty record.
+     */
+    listDocuments<T = StoredFields & Record<string, any>>(
+      collection: string,
+      filters: string[],
+      offset?: number | null,
+      limit?: number | null,
+      o1?: null,
+      o2?: null,
+      o3?: null,
+      o4?: null,
+      first?: number | null,
+    ): Promise<DocumentList<T> & T>;
+    getDocument<T = StoredFields & Record<string, any>>(collection: string, documentId: string): Promise<T>;
+    createDocument<T = StoredFields & Record<string, any>>(
+      collection: string,
+      data: object,
+      read: AccessList,
+      write: AccessList,
+    ): Promise<T>;
+    /** `$` fields in data are left out of what is sent. */
+    updateDocument<T = StoredFields & Record<string, any>>(
+      collection: string,
+      documentId: string,
+      data: object,
+      read: AccessList,
+      write: AccessList,
+    ): Promise<T>;
+    deleteDocument(collection: string, documentId: string): Promise<unknown>;
+  };
+  storage: {
+    createFile(file: File, read: AccessList, write: AccessList): Promise<StoredFields & { name?: string }>;
+    /** A URL that shows the file, at once and without a request. */
+    getFileView(fileId: string): string;
+    deleteFile(fileId: string): Promise<unknown>;
+  };
+  locale: {
+    /** Country code to English name. */
+    getCountries(): Promise<Record<string, string>>;
+  };
+}

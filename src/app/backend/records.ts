@@ -1,0 +1,83 @@
+/** Fields the backend adds to every stored document. */
+export interface StoredFields {
+  $id: string;
+  $collectionId?: string;
+  $databaseId?: string;
+  $createdAt?: string;
+  $updatedAt?: string;
+  $permissions?: string[];
+  $sequence?: number;
+}
+
+export interface Account {
+  $id: string;
+  name?: string;
+  email?: string;
+  [key: string]: unknown;
+}
+
+export interface ProfileFields {
+  accountid: string;
+  name?: string;
+  gender?: 'W' | 'M' | string;
+  aboutme?: string;
+  lookingfor?: string;
+  description?: string;
+  /** Picture URLs joined by "|"; the first is the cover picture. */
+  extrapictures?: string;
+  /** Short items joined by "#". */
+  extradata?: string;
+  searchedgender?: 'W' | 'M' | 'B' | string;
+  searchedminage?: number;
+  searchedmaxage?: number;
+  searchedgeohash?: string;
+}
+export type ProfileDocument = StoredFields & ProfileFields;
+
+export interface PictureFields {
+  /** The owning account's `$id` (not the profile document's). */
+  profileId: string;
+  pictureId: string;
+  isprimary: boolean;
+}
+export type PictureDocument = StoredFields & PictureFields;
+
+export interface FriendshipFields {
+  profilesourceid?: string;
+  profiledestinationid: string;
+  lastmessageat?: number;
+}
+export type FriendshipDocument = StoredFields & FriendshipFields;
+
+export interface MessageFields {
+  friendshipid: string;
+  profilesourceid: string;
+  profiledestinationid: string;
+  type: 'text' | 'image';
+  content: string;
+  readed: boolean;
+  sentat: number;
+}
+export type MessageDocument = StoredFields & MessageFields;
+
+/** One picture of a carousel. */
+export interface PictureEntry {
+  imageUrl: string;
+}
+
+/** What the profile viewer hands back when it closes. */
+export interface ViewerResult {
+  clickedBtn: -1 | 'LIKE' | 'DISLIKE';
+}
+
+/** Splits `extrapictures` at every "|", keeping empty pieces. */
+export function pictureUrls(profile: Partial<ProfileFields> | null | undefined): string[] {
+  const joined = profile?.extrapictures;
+  return joined ? joined.split('|') : [];
+}
+
+/** Splits `extradata` at every "#", keeping empty pieces. */
+export function extraItems(profile: Partial<ProfileFields> | null | undefined): string[] {
+  const joined = profile?.extradata;
+  return joined ? joined.split('#') : [];
+}
