@@ -1,0 +1,70 @@
+import { resolve } from 'node:path';
+
+/** Every server setting, read from the environment once at start. */
+export interface Settings {
+  host: string;
+  port: number;
+  dataDir: string;
+  publicUrl: string;
+  /** Requests carrying this key in X-Appwrite-Key act as the server. Empty: no key access. */
+  apiKey: string;
+  seed: boolean;
+  demoEmail: string;
+  demoPassword: string;
+  /** Extra CORS origins beyond the public URL and the Capacitor origins. */
+  origins: string[];
+  /** The built app to serve at "/", when it exists. */
+  appDir: string;
+  /** Path of appwrite.json, the schema. */
+  schemaFile: string;
+  sqliteSynchronous: 'FULL' | 'NORMAL';
+  facebook: {
+    clientId: string;
+    clientSecret: string;
+    authorizeUrl: string;
+    tokenUrl: string;
+    profileUrl: string;
+  };
+}
+
+const env = (name: string, fallback: string): string => {
+  const value = process.env[name];
+  return value === undefined || value === '' ? fallback : value;
+};
+
+export function readSettings(source: NodeJS.ProcessEnv = process.env): Settings {
+  const saved = process.env;
+  process.env = source;
+  try {
+    const port = Number(env('PORT', '8080'));
+    if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, got "${process.env['PORT']}"`);
+    const synchronous = env('HARTLY_SQLITE_SYNCHRONOUS', 'FULL').toUpperCase();
+    if (synchronous !== 'FULL' && synchronous !== 'NORMAL') throw new Error('HARTLY_SQLITE_SYNCHRONOUS must be FULL or NORMAL');
+    return {
+      host: env('HOST', '127.0.0.1'),
+      port,
+      dataDir: resolve(env('HARTLY_DATA_DIR', './data')),
+      publicUrl: env('HARTLY_PUBLIC_URL', `http://127.0.0.1:${port}`).replace(/\/+$/, ''),
+      apiKey: env('HARTLY_API_KEY', ''),
+      seed: env('HARTLY_SEED', '1') !== '0',
+      demoEmail: env('HARTLY_DEMO_EMAIL', 'demo@hartly.app').toLowerCase(),
+      demoPassword: env('HARTLY_DEMO_PASSWORD', 'hartly-demo-2026'),
+      origins: env('HARTLY_ORIGINS', '')
+        .split(',')
+        .map((o) => o.trim().replace(/\/+$/, ''))
+        .filter(Boolean),
+      appDir: resolve(env('HARTLY_APP_DIR', './dist/hartly/browser')),
+      schemaFile: resolve(env('HARTLY_SCHEMA', './appwrite.json')),
+      sqliteSynchronous: synchronous,
+      facebook: {
+        clientId: env('HARTLY_FACEBOOK_CLIENT_ID', ''),
+        clientSecret: env('HARTLY_FACEBOOK_CLIENT_SECRET', ''),
+        authorizeUrl: env('HARTLY_FACEBOOK_AUTHORIZE_URL', 'https://www.facebook.com/v19.0/dialog/oauth'),
+        tokenUrl: env('HARTLY_FACEBOOK_TOKEN_URL', 'https://graph.facebook.com/v19.0/oauth/access_token'),
+        profileUrl: env('HARTLY_FACEBOOK_PROFILE_URL', 'https://graph.facebook.com/v19.0/me?fields=id,name,email'),
+      },
+    };
+  } finally {
+    process.env = saved;
+  }
+}
