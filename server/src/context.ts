@@ -7,4 +7,9 @@ export interface ServerContext {
   db: Database;
   /** The parsed appwrite.json. */
   schema: import('./store/schema').Schema;
+  /**
+   * Keys accepted in X-Appwrite-Key (compared in constant time). Holds the configured key, and during start-up
+   * seeding the internal one-off key that is never exposed.
+   */
+  apiKeys: Set<string>;
 }
