@@ -1,0 +1,35 @@
+import { randomBytes } from 'node:crypto';
+import { AppwriteError } from './errors';
+
+const ID_PATTERN = /^[a-zA-Z0-9][a-zA-Z0-9._-]{0,35}$/;
+const ID_RULE =
+  'must contain at most 36 chars. Valid chars are a-z, A-Z, 0-9, period, hyphen, and underscore. Can\'t start with a special char';
+
+/** A fresh id: hex seconds, hex milliseconds (5 digits) and 7 random hex digits, 20 lowercase hex chars in all. */
+export function newId(): string {
+  const now = Date.now();
+  const seconds = Math.floor(now / 1000).toString(16);
+  const millis = (now % 1000).toString(16).padStart(5, '0');
+  return seconds + millis + randomBytes(4).toString('hex').slice(0, 7);
+}
+
+export function isValidId(value: unknown): value is string {
+  return typeof value === 'string' && ID_PATTERN.test(value);
+}
+
+/** A client-chosen id from a body field; "unique()" asks the server to make one. */
+export function parseCustomId(value: unknown, paramName: string): string {
+  if (value === 'unique()') return newId();
+  if (!isValidId(value)) {
+    throw new AppwriteError('general_argument_invalid', `Invalid \`${paramName}\` param: Parameter ${ID_RULE}`);
+  }
+  return value;
+}
+
+/** An id taken from the path (never "unique()"). */
+export function parseUid(value: unknown, paramName: string): string {
+  if (!isValidId(value)) {
+    throw new AppwriteError('general_argument_invalid', `Invalid \`${paramName}\` param: UID ${ID_RULE}`);
+  }
+  return value;
+}

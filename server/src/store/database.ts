@@ -1,0 +1,17 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Settings } from '../settings';
+
+/** Opens (creating when needed) the data directory's hartly.db in WAL mode. */
+export function openDatabase(settings: Pick<Settings, 'dataDir' | 'sqliteSynchronous'>): Database.Database {
+  mkdirSync(settings.dataDir, { recursive: true });
+  const db = new Database(join(settings.dataDir, 'hartly.db'));
+  db.pragma('journal_mode = WAL');
+  db.pragma(`synchronous = ${settings.sqliteSynchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  db.pragma('temp_store = MEMORY');
+  db.pragma('cache_size = -65536');
+  return db;
+}
