@@ -1,10 +1,43 @@
 import { NgModule } from '@angular/core';
-import { RouterModule, Routes } from '@angular/router';
+import { PreloadAllModules, RouterModule, Routes } from '@angular/router';
 
-const routes: Routes = [];
+import { HartlyGuard } from './hartly.guard';
+
+export const routes: Routes = [
+  { path: '', redirectTo: 'landing', pathMatch: 'full' },
+  {
+    path: 'landing',
+    loadChildren: () => import('./pages/landing/landing.module').then((m) => m.LandingPageModule),
+  },
+  {
+    path: 'explore',
+    canActivate: [HartlyGuard],
+    loadChildren: () => import('./pages/explore/explore.module').then((m) => m.ExplorePageModule),
+  },
+  {
+    path: 'me',
+    canActivate: [HartlyGuard],
+    loadChildren: () => import('./pages/me/me.module').then((m) => m.MePageModule),
+  },
+  {
+    path: 'matches',
+    canActivate: [HartlyGuard],
+    loadChildren: () => import('./pages/matches/matches.module').then((m) => m.MatchesPageModule),
+  },
+  {
+    path: 'chat/:id',
+    canActivate: [HartlyGuard],
+    loadChildren: () => import('./pages/chat/chat.module').then((m) => m.ChatPageModule),
+  },
+  // Unknown addresses get a small page of their own rather than a blank outlet.
+  {
+    path: '**',
+    loadChildren: () => import('./pages/not-found/not-found.module').then((m) => m.NotFoundPageModule),
+  },
+];
 
 @NgModule({
-  imports: [RouterModule.forRoot(routes)],
-  exports: [RouterModule]
+  imports: [RouterModule.forRoot(routes, { preloadingStrategy: PreloadAllModules })],
+  exports: [RouterModule],
 })
-export class AppRoutingModule { }
+export class AppRoutingModule {}

@@ -1,11 +1,53 @@
-import { Component, signal } from '@angular/core';
+import { AfterViewInit, Component, Inject, NgZone, ViewChild } from '@angular/core';
+import { Router } from '@angular/router';
+import { IonRouterOutlet, Platform } from '@ionic/angular/lazy';
+import { App as PhoneApp } from '@capacitor/app';
+import type { SplashScreenPlugin } from '@capacitor/splash-screen';
+import { Style, StatusBarPlugin } from '@capacitor/status-bar';
+
+import { RouterService } from './services/router.service';
+import { SPLASH_SCREEN, STATUS_BAR } from './services/phone-services';
+import { ThemeService } from './services/theme/theme.service';
 
 @Component({
   selector: 'app-root',
   templateUrl: './app.component.html',
+  styleUrl: './app.component.scss',
   standalone: false,
-  styleUrl: './app.component.scss'
 })
-export class App {
-  protected readonly title = signal('hartly');
+export class AppComponent implements AfterViewInit {
+  @ViewChild(IonRouterOutlet, { static: false }) routerOutlet?: IonRouterOutlet;
+
+  constructor(
+    private platform: Platform,
+    @Inject(SPLASH_SCREEN) private splashScreen: SplashScreenPlugin,
+    @Inject(STATUS_BAR) private statusBar: StatusBarPlugin,
+    private themeService: ThemeService,
+    private routerService: RouterService,
+    private router: Router,
+    private zone: NgZone,
+  ) {
+    this.initializeApp();
+    this.deepLink();
+  }
+
+  initializeApp(): void {
+    this.platform.ready().then(() => {
+      // A browser has no status bar to style.
+      if (this.platform.is('capacitor')) this.statusBar.setStyle({ style: Style.Default }).catch(() => undefined);
+      this.splashScreen.hide().catch(() => undefined);
+    });
+    this.themeService.restore();
+  }
+
+  deepLink(): void {
+    // Link events come from the bridge outside Angular's zone.
+    PhoneApp.addListener('appUrlOpen', () => {
+      this.zone.run(() => this.router.navigateByUrl('/explore'));
+    });
+  }
+
+  ngAfterViewInit(): void {
+    if (this.routerOutlet) this.routerService.init(this.routerOutlet);
+  }
 }

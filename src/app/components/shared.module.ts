@@ -1,0 +1,15 @@
+import { CUSTOM_ELEMENTS_SCHEMA, NgModule } from '@angular/core';
+import { CommonModule } from '@angular/common';
+import { FormsModule } from '@angular/forms';
+import { IonicModule } from '@ionic/angular/lazy';
+
+/** Display components shared by several pages; each adds itself to both lists. */
+const COMPONENTS: any[] = [];
+
+@NgModule({
+  declarations: [...COMPONENTS],
+  imports: [CommonModule, IonicModule, FormsModule],
+  exports: [...COMPONENTS],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+})
+export class SharedModule {}

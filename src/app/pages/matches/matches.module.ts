@@ -1,0 +1,14 @@
+import { NgModule } from '@angular/core';
+import { CommonModule } from '@angular/common';
+import { FormsModule } from '@angular/forms';
+import { RouterModule } from '@angular/router';
+import { IonicModule } from '@ionic/angular/lazy';
+
+import { SharedModule } from '../../components/shared.module';
+import { MatchesPage } from './matches.page';
+
+@NgModule({
+  imports: [CommonModule, FormsModule, IonicModule, SharedModule, RouterModule.forChild([{ path: '', component: MatchesPage }])],
+  declarations: [MatchesPage],
+})
+export class MatchesPageModule {}

@@ -1,0 +1,59 @@
+import { Inject, Injectable } from '@angular/core';
+import { Platform } from '@ionic/angular/lazy';
+import { Storage } from '@ionic/storage-angular';
+import CordovaSQLiteDriver from 'localforage-cordovasqlitedriver';
+import { Style, StatusBarPlugin } from '@capacitor/status-bar';
+
+import { STATUS_BAR } from '../phone-services';
+
+export const DARK_THEME = 'dark-theme';
+
+const STATUS_BAR_LOOK = {
+  dark: { style: Style.Dark, color: '#1e1e1e' },
+  light: { style: Style.Light, color: '#ffffff' },
+};
+
+/** The app's appearance: the body's "dark-theme" class, kept in the local store. */
+@Injectable({ providedIn: 'root' })
+export class ThemeService {
+  private store?: Promise<Storage>;
+
+  constructor(
+    private storage: Storage,
+    private platform: Platform,
+    @Inject(STATUS_BAR) private statusBar: StatusBarPlugin,
+  ) {}
+
+  toggleDarkMode(isDark: boolean | null = false, needUpdate = true): void {
+    if (needUpdate) {
+      this.ready()
+        .then((s) => s.set(DARK_THEME, isDark))
+        .catch((err) => console.error('Could not store the appearance', err));
+    }
+    document.body.classList.toggle(DARK_THEME, isDark === true);
+    if (this.platform.is('capacitor')) this.styleStatusBar(isDark === true);
+  }
+
+  getCurrentSetting(): Promise<boolean | null> {
+    return this.ready().then((s) => s.get(DARK_THEME));
+  }
+
+  restore(): void {
+    this.getCurrentSetting()
+      .then((isDark) => this.toggleDarkMode(isDark, false))
+      .catch((err) => console.error('Could not read the appearance', err));
+  }
+
+  private styleStatusBar(isDark: boolean): void {
+    const look = isDark ? STATUS_BAR_LOOK.dark : STATUS_BAR_LOOK.light;
+    this.statusBar
+      .setStyle({ style: look.style })
+      .then(() => this.statusBar.setBackgroundColor({ color: look.color }))
+      .catch(() => undefined);
+  }
+
+  private ready(): Promise<Storage> {
+    this.store ??= this.storage.defineDriver(CordovaSQLiteDriver).then(() => this.storage.create());
+    return this.store;
+  }
+}
