@@ -3,8 +3,10 @@ import { CommonModule } from '@angular/common';
 import { FormsModule } from '@angular/forms';
 import { IonicModule } from '@ionic/angular/lazy';
 
+import { PersonCardComponent } from './person-card/person-card.component';
+
 /** Display components shared by several pages; each adds itself to both lists. */
-const COMPONENTS: any[] = [];
+const COMPONENTS: any[] = [PersonCardComponent];
 
 @NgModule({
   declarations: [...COMPONENTS],

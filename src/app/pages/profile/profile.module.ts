@@ -1,0 +1,14 @@
+import { CUSTOM_ELEMENTS_SCHEMA, NgModule } from '@angular/core';
+import { CommonModule } from '@angular/common';
+import { IonicModule } from '@ionic/angular/lazy';
+
+import { SharedModule } from '../../components/shared.module';
+import { ProfilePage } from './profile.page';
+
+/** The profile viewer; opened only as a modal, so it has no route. */
+@NgModule({
+  imports: [CommonModule, IonicModule, SharedModule],
+  declarations: [ProfilePage],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+})
+export class ProfilePageModule {}

@@ -1,0 +1,64 @@
+import { Component, Input, OnInit } from '@angular/core';
+import { ModalController, ScrollCustomEvent } from '@ionic/angular/lazy';
+import { addIcons } from 'ionicons';
+import { arrowDown, briefcase, close, heart, location } from 'ionicons/icons';
+
+import { PictureEntry, ProfileDocument, ViewerResult, extraItems, pictureUrls } from '../../backend/records';
+
+/** Pulling the content down this far past its top closes the viewer. */
+export const PULL_TO_CLOSE_PX = 150;
+
+/** A split that keeps one empty piece for a missing text, as the carousel and the list expect. */
+function piecesOrOneEmpty(pieces: string[]): string[] {
+  return pieces.length ? pieces : [''];
+}
+
+@Component({
+  selector: 'app-profile',
+  templateUrl: './profile.page.html',
+  styleUrls: ['./profile.page.scss'],
+  standalone: false,
+})
+export class ProfilePage implements OnInit {
+  @Input() user: ProfileDocument = { $id: '', accountid: '' };
+
+  profileImages: PictureEntry[] = [];
+  profileExtra: string[] = [];
+  showSlides = false;
+
+  private closing = false;
+
+  constructor(private modalCtrl: ModalController) {
+    addIcons({ arrowDown, briefcase, close, heart, location });
+  }
+
+  ngOnInit(): void {
+    this.profileImages = piecesOrOneEmpty(pictureUrls(this.user)).map((imageUrl) => ({ imageUrl }));
+    this.profileExtra = piecesOrOneEmpty(extraItems(this.user));
+  }
+
+  /** The carousel is built only once the entry transition is over, so it measures its final size. */
+  ionViewDidEnter(): void {
+    this.showSlides = true;
+  }
+
+  close(): void {
+    this.finish({ clickedBtn: -1 });
+  }
+
+  onButtonClicked(choice: 'LIKE' | 'DISLIKE'): void {
+    this.finish({ clickedBtn: choice });
+  }
+
+  handleScroll(event: Event): void {
+    const offset = (event as ScrollCustomEvent).detail?.scrollTop ?? 0;
+    if (offset < 0 && -offset >= PULL_TO_CLOSE_PX) this.close();
+  }
+
+  /** Closes once; later presses and scroll events while the modal leaves are ignored. */
+  private finish(result: ViewerResult): void {
+    if (this.closing) return;
+    this.closing = true;
+    void this.modalCtrl.dismiss(result);
+  }
+}
