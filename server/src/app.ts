@@ -10,6 +10,9 @@ import { installSecurityHeaders } from './http/security-headers';
 import { openDatabase } from './store/database';
 import { loadSchema } from './store/schema';
 import healthRoutes from './health/routes';
+import databaseRoutes from './databases/routes';
+import localeRoutes from './locale/routes';
+import webRoutes from './web/routes';
 
 export interface BuildOptions {
   /** An already opened database (tests); otherwise the data directory's. */
@@ -59,6 +62,7 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
   else installKeyOnlyCaller(app, ctx);
 
   await app.register(healthRoutes);
+  for (const plugin of [databaseRoutes, localeRoutes, webRoutes]) await app.register(plugin, { ctx });
   for (const plugin of collaboratorRoutes) if (plugin) await app.register(plugin, { ctx });
 
   app.addHook('onClose', async () => {

@@ -1,0 +1,36 @@
+import { isoDate } from '../http/dates';
+import type { DocumentRow } from '../store/documents';
+import { fromColumn } from '../store/document-data';
+import type { CollectionSchema } from '../store/schema';
+
+/** Appwrite's Document model; `select` limits the attributes (system fields always come). */
+export function documentModel(collection: CollectionSchema, row: DocumentRow, select: string[] | null = null): Record<string, unknown> {
+  const model: Record<string, unknown> = {
+    $id: row._id,
+    $sequence: String(row._seq),
+    $collectionId: collection.id,
+    $databaseId: collection.databaseId,
+    $createdAt: isoDate(row._created),
+    $updatedAt: isoDate(row._updated),
+    $permissions: JSON.parse(row._perms) as string[],
+  };
+  const attributes = select ? select.map((key) => collection.attributeByKey.get(key)!) : collection.attributes;
+  for (const attribute of attributes) model[attribute.key] = fromColumn(attribute, row[attribute.key]);
+  return model;
+}
+
+/**
+ * What an update answers to a caller who may change a document but not read it: the system fields only, so the
+ * update does not hand over what the read permission withholds.
+ */
+export function unreadableDocumentModel(collection: CollectionSchema, row: DocumentRow): Record<string, unknown> {
+  return {
+    $id: row._id,
+    $sequence: String(row._seq),
+    $collectionId: collection.id,
+    $databaseId: collection.databaseId,
+    $createdAt: isoDate(row._created),
+    $updatedAt: isoDate(row._updated),
+    $permissions: [],
+  };
+}

@@ -1,0 +1,30 @@
+import type { ServerContext } from '../context';
+import { DocumentStore } from '../store/documents';
+import type { CollectionSchema } from '../store/schema';
+import { createCollectionTables } from '../store/tables';
+
+const storesByContext = new WeakMap<ServerContext, Map<string, DocumentStore>>();
+
+/** The document stores of every collection in the schema; their tables are made on first use. */
+export function storesOf(ctx: ServerContext): Map<string, DocumentStore> {
+  let stores = storesByContext.get(ctx);
+  if (!stores) {
+    stores = new Map();
+    for (const collection of ctx.schema.collections.values()) {
+      createCollectionTables(ctx.db, collection);
+      stores.set(collection.id, new DocumentStore(ctx.db, collection));
+    }
+    storesByContext.set(ctx, stores);
+  }
+  return stores;
+}
+
+export function storeOf(ctx: ServerContext, collection: CollectionSchema): DocumentStore {
+  return storesOf(ctx).get(collection.id) as DocumentStore;
+}
+
+/** The store of the collection with this name ("profile", "friendship", ...). */
+export function storeNamed(ctx: ServerContext, name: string): DocumentStore | undefined {
+  const collection = ctx.schema.collectionByName.get(name);
+  return collection ? storeOf(ctx, collection) : undefined;
+}

@@ -1,0 +1,264 @@
+import { AppwriteError } from '../http/errors';
+import { isoDate, parseIsoDate } from '../http/dates';
+import type { CollectionSchema } from './schema';
+import { column, SYSTEM_COLUMNS } from './tables';
+
+export interface Order {
+  /** SQL expression of the ordered column, e.g. `d."name"`. */
+  expression: string;
+  /** Column name in a fetched row, to read a cursor's value. */
+  rowKey: string;
+  desc: boolean;
+}
+
+/** The parsed list request: every value reaches SQL as a bound parameter, never as text. */
+export interface QueryPlan {
+  where: string[];
+  params: unknown[];
+  select: string[] | null;
+  orders: Order[];
+  random: boolean;
+  limit: number;
+  offset: number;
+  cursor: { id: string; before: boolean } | null;
+}
+
+export const DEFAULT_LIMIT = 25;
+export const MAX_LIMIT = 5000;
+const MAX_QUERIES = 100;
+const MAX_QUERY_LENGTH = 4096;
+
+const invalid = (detail: string) => new AppwriteError('general_query_invalid', `Invalid query: ${detail}`);
+
+interface RawQuery {
+  method: string;
+  attribute?: unknown;
+  values?: unknown;
+}
+
+type FieldKind = 'string' | 'number' | 'integer' | 'boolean' | 'date' | 'datetime' | 'sequence';
+
+interface Field {
+  expression: string;
+  rowKey: string;
+  kind: FieldKind;
+}
+
+function fieldOf(collection: CollectionSchema, attribute: unknown): Field {
+  if (typeof attribute !== 'string' || attribute === '') throw invalid('Attribute must be a non-empty string.');
+  const system = SYSTEM_COLUMNS[attribute];
+  if (system) {
+    const kind: FieldKind = attribute === '$id' ? 'string' : attribute === '$sequence' ? 'sequence' : 'date';
+    return { expression: `d.${system}`, rowKey: system, kind };
+  }
+  const schema = collection.attributeByKey.get(attribute);
+  if (!schema) throw invalid(`Attribute not found in schema: ${attribute}`);
+  const kind: FieldKind =
+    schema.type === 'integer' ? 'integer' : schema.type === 'double' ? 'number' : schema.type === 'boolean' ? 'boolean' : schema.type === 'datetime' ? 'datetime' : 'string';
+  return { expression: `d.${column(attribute)}`, rowKey: attribute, kind };
+}
+
+/** A query value converted to what the column holds; a value of the wrong type is an invalid query. */
+function bindValue(field: Field, value: unknown, attribute: string): unknown {
+  const wrong = () => invalid(`Query value is invalid for attribute "${attribute}"`);
+  switch (field.kind) {
+    case 'string':
+      if (typeof value !== 'string') throw wrong();
+      return value;
+    case 'integer':
+    case 'number':
+      if (typeof value !== 'number' || !Number.isFinite(value)) throw wrong();
+      return value;
+    case 'sequence': {
+      const n = typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : value;
+      if (typeof n !== 'number' || !Number.isSafeInteger(n)) throw wrong();
+      return n;
+    }
+    case 'boolean':
+      if (typeof value !== 'boolean') throw wrong();
+      return value ? 1 : 0;
+    case 'date': {
+      const ms = parseIsoDate(value);
+      if (ms === null) throw wrong();
+      return ms;
+    }
+    case 'datetime': {
+      const ms = parseIsoDate(value);
+      if (ms === null) throw wrong();
+      return isoDate(ms);
+    }
+  }
+}
+
+function valuesOf(query: RawQuery): unknown[] {
+  if (query.values === undefined) return [];
+  if (!Array.isArray(query.values)) throw invalid(`Values of ${query.method} must be an array.`);
+  return query.values;
+}
+
+const COMPARISONS: Record<string, string> = { lessThan: '<', lessThanEqual: '<=', greaterThan: '>', greaterThanEqual: '>=' };
+const TEXT_MATCH: Record<string, (e: string) => string> = {
+  startsWith: (e) => `substr(${e}, 1, length(?)) = ?`,
+  endsWith: (e) => `substr(${e}, -length(?)) = ?`,
+  contains: (e) => `instr(${e}, ?) > 0`,
+  search: (e) => `instr(lower(${e}), lower(?)) > 0`,
+};
+const NEGATED: Record<string, string> = {
+  notStartsWith: 'startsWith',
+  notEndsWith: 'endsWith',
+  notContains: 'contains',
+  notSearch: 'search',
+};
+
+/** One filter as SQL with its parameters appended to `params`. */
+function filterSql(collection: CollectionSchema, query: RawQuery, params: unknown[]): string {
+  const { method } = query;
+  if (method === 'and' || method === 'or') {
+    const nested = valuesOf(query);
+    if (nested.length === 0) throw invalid(`${method} queries require at least one nested query.`);
+    const parts = nested.map((inner) => filterSql(collection, toRawQuery(inner), params));
+    return `(${parts.join(method === 'and' ? ' AND ' : ' OR ')})`;
+  }
+  const attribute = String(query.attribute ?? '');
+  const field = fieldOf(collection, query.attribute);
+  const values = valuesOf(query);
+  const bind = (value: unknown) => bindValue(field, value, attribute);
+  const count = (n: number) => {
+    if (values.length !== n) throw invalid(`${method} queries require exactly ${n} value${n === 1 ? '' : 's'}.`);
+  };
+  const e = field.expression;
+  switch (method) {
+    case 'equal':
+    case 'notEqual': {
+      if (values.length === 0) throw invalid(`${method} queries require at least one value.`);
+      params.push(...values.map(bind));
+      const not = method === 'notEqual';
+      if (values.length === 1) return `${e} ${not ? '!=' : '='} ?`;
+      return `${e} ${not ? 'NOT IN' : 'IN'} (${values.map(() => '?').join(', ')})`;
+    }
+    case 'lessThan':
+    case 'lessThanEqual':
+    case 'greaterThan':
+    case 'greaterThanEqual':
+      count(1);
+      params.push(bind(values[0]));
+      return `${e} ${COMPARISONS[method]} ?`;
+    case 'between':
+    case 'notBetween':
+      count(2);
+      params.push(bind(values[0]), bind(values[1]));
+      return `${method === 'notBetween' ? 'NOT ' : ''}(${e} BETWEEN ? AND ?)`;
+    case 'isNull':
+      return `${e} IS NULL`;
+    case 'isNotNull':
+      return `${e} IS NOT NULL`;
+  }
+  const positive = NEGATED[method] ?? method;
+  const match = TEXT_MATCH[positive];
+  if (!match) throw invalid(`Invalid query method: ${method}`);
+  if (field.kind !== 'string') throw invalid(`Cannot apply ${method} to attribute "${attribute}": it is not a string`);
+  if (values.length === 0) throw invalid(`${method} queries require at least one value.`);
+  const placeholders = positive === 'startsWith' || positive === 'endsWith' ? 2 : 1;
+  const parts = values.map((value) => {
+    const bound = bind(value);
+    for (let i = 0; i < placeholders; i++) params.push(bound);
+    return match(e);
+  });
+  const any = parts.length === 1 ? parts[0] : `(${parts.join(' OR ')})`;
+  return positive === method ? (any as string) : `NOT ${any}`;
+}
+
+function toRawQuery(value: unknown): RawQuery {
+  let parsed = value;
+  if (typeof value === 'string') {
+    if (value.length > MAX_QUERY_LENGTH) throw invalid(`Query must be at most ${MAX_QUERY_LENGTH} characters.`);
+    try {
+      parsed = JSON.parse(value);
+    } catch {
+      throw invalid(`Invalid query: ${value.slice(0, 100)}`);
+    }
+  }
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed) || typeof (parsed as RawQuery).method !== 'string') {
+    throw invalid('Query must be a JSON object with a method.');
+  }
+  return parsed as RawQuery;
+}
+
+/** The `queries` param: an array of query strings (a lone string counts as one). */
+export function readQueriesParam(input: unknown): unknown[] {
+  if (input === undefined || input === null || input === '') return [];
+  const list = typeof input === 'string' ? [input] : input;
+  if (!Array.isArray(list)) throw new AppwriteError('general_argument_invalid', 'Invalid `queries` param: Value must be an array of query strings.');
+  if (list.length > MAX_QUERIES) throw invalid(`At most ${MAX_QUERIES} queries are allowed.`);
+  return list;
+}
+
+function integerValue(query: RawQuery, min: number): number {
+  const values = valuesOf(query);
+  const value = values[0];
+  if (values.length !== 1 || typeof value !== 'number' || !Number.isSafeInteger(value) || value < min) {
+    throw invalid(`${query.method} must be an integer of at least ${min}.`);
+  }
+  return value;
+}
+
+/** Parses the SDK's query strings for one collection. `allowed` limits the methods (getDocument takes only select). */
+export function planQueries(collection: CollectionSchema, input: unknown, allowed?: ReadonlySet<string>): QueryPlan {
+  const plan: QueryPlan = { where: [], params: [], select: null, orders: [], random: false, limit: DEFAULT_LIMIT, offset: 0, cursor: null };
+  for (const item of readQueriesParam(input)) {
+    const query = toRawQuery(item);
+    if (allowed && !allowed.has(query.method)) throw invalid(`Query method "${query.method}" is not allowed here.`);
+    switch (query.method) {
+      case 'select': {
+        const values = valuesOf(query);
+        if (values.length === 0) throw invalid('select queries require at least one attribute.');
+        const keys = new Set(plan.select ?? []);
+        for (const value of values) {
+          if (value === '*') continue;
+          if (typeof value !== 'string') throw invalid('select values must be attribute names.');
+          if (value.startsWith('$')) {
+            if (!(value in SYSTEM_COLUMNS) && value !== '$permissions' && value !== '$collectionId' && value !== '$databaseId') throw invalid(`Attribute not found in schema: ${value}`);
+            continue;
+          }
+          if (!collection.attributeByKey.has(value)) throw invalid(`Attribute not found in schema: ${value}`);
+          keys.add(value);
+        }
+        plan.select = values.includes('*') ? null : [...keys];
+        break;
+      }
+      case 'orderAsc':
+      case 'orderDesc': {
+        const field = fieldOf(collection, query.attribute);
+        plan.orders.push({ expression: field.expression, rowKey: field.rowKey, desc: query.method === 'orderDesc' });
+        break;
+      }
+      case 'orderRandom':
+        plan.random = true;
+        break;
+      case 'limit':
+        plan.limit = Math.min(integerValue(query, 1), MAX_LIMIT);
+        break;
+      case 'offset':
+        plan.offset = integerValue(query, 0);
+        break;
+      case 'cursorAfter':
+      case 'cursorBefore': {
+        const values = valuesOf(query);
+        const id = values[0];
+        if (values.length !== 1 || typeof id !== 'string' || id === '') throw invalid('Cursor must be a document id.');
+        plan.cursor = { id, before: query.method === 'cursorBefore' };
+        break;
+      }
+      default:
+        plan.where.push(filterSql(collection, query, plan.params));
+    }
+  }
+  if (plan.random && plan.cursor) throw invalid('Cursors cannot be combined with orderRandom.');
+  return plan;
+}
+
+/** The plan's order, always ending with the backend order so that every position is well defined. */
+export function effectiveOrders(plan: QueryPlan): Order[] {
+  if (plan.orders.some((o) => o.rowKey === '_seq')) return plan.orders;
+  return [...plan.orders, { expression: 'd._seq', rowKey: '_seq', desc: false }];
+}

@@ -1,0 +1,20 @@
+import type { Database, Statement } from 'better-sqlite3';
+
+const MAX_CACHED = 1000;
+const caches = new WeakMap<Database, Map<string, Statement>>();
+
+/** Prepared statements are kept per SQL text (one per query shape), the least recently used dropped first. */
+export function prepareCached(db: Database, sql: string): Statement {
+  let cache = caches.get(db);
+  if (!cache) caches.set(db, (cache = new Map()));
+  const found = cache.get(sql);
+  if (found) {
+    cache.delete(sql);
+    cache.set(sql, found);
+    return found;
+  }
+  const statement = db.prepare(sql);
+  cache.set(sql, statement);
+  if (cache.size > MAX_CACHED) cache.delete(cache.keys().next().value as string);
+  return statement;
+}

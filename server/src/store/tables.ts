@@ -1,0 +1,66 @@
+import type { Database } from 'better-sqlite3';
+import type { AttributeSchema, CollectionSchema } from './schema';
+
+/** Table names and column mapping of one collection. Keys follow the id rule, so quoting them is enough. */
+export const documentTable = (collection: CollectionSchema) => `"doc_${collection.id}"`;
+export const permissionTable = (collection: CollectionSchema) => `"perm_${collection.id}"`;
+export const column = (key: string) => `"${key}"`;
+
+/** System fields and the columns that hold them. */
+export const SYSTEM_COLUMNS: Record<string, string> = {
+  $sequence: '_seq',
+  $id: '_id',
+  $createdAt: '_created',
+  $updatedAt: '_updated',
+};
+
+function sqlType(attribute: AttributeSchema): string {
+  switch (attribute.type) {
+    case 'integer':
+    case 'boolean':
+      return 'INTEGER';
+    case 'double':
+      return 'REAL';
+    default:
+      return 'TEXT';
+  }
+}
+
+const indexColumn = (name: string) => (SYSTEM_COLUMNS[name] ? SYSTEM_COLUMNS[name] : column(name));
+
+/**
+ * One table per collection with a real column per attribute, `_seq` as the stable backend order, and a side table of
+ * (document, action, role) so that lists filter readable documents inside the query. Attributes added to the schema
+ * later become new columns at the next start.
+ */
+export function createCollectionTables(db: Database, collection: CollectionSchema): void {
+  const table = documentTable(collection);
+  const perms = permissionTable(collection);
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS ${table} (
+      _seq INTEGER PRIMARY KEY,
+      _id TEXT NOT NULL UNIQUE,
+      _created INTEGER NOT NULL,
+      _updated INTEGER NOT NULL,
+      _perms TEXT NOT NULL
+      ${collection.attributes.map((a) => `, ${column(a.key)} ${sqlType(a)}`).join('')}
+    );
+    CREATE TABLE IF NOT EXISTS ${perms} (
+      seq INTEGER NOT NULL REFERENCES ${table} (_seq) ON DELETE CASCADE,
+      action TEXT NOT NULL,
+      role TEXT NOT NULL,
+      PRIMARY KEY (seq, action, role)
+    ) WITHOUT ROWID;
+  `);
+  const existing = new Set((db.prepare(`PRAGMA table_info(${table})`).all() as Array<{ name: string }>).map((c) => c.name));
+  for (const attribute of collection.attributes) {
+    if (!existing.has(attribute.key)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column(attribute.key)} ${sqlType(attribute)}`);
+  }
+  for (const index of collection.indexes) {
+    const columns = index.attributes.map((name, i) => `${indexColumn(name)} ${index.orders[i] ?? 'ASC'}`);
+    const unique = index.type === 'unique' ? 'UNIQUE ' : '';
+    db.exec(`CREATE ${unique}INDEX IF NOT EXISTS "ix_${collection.id}_${index.key}" ON ${table} (${columns.join(', ')})`);
+  }
+  db.exec(`CREATE INDEX IF NOT EXISTS "ix_${collection.id}__created" ON ${table} (_created)`);
+  db.exec(`CREATE INDEX IF NOT EXISTS "ix_${collection.id}__updated" ON ${table} (_updated)`);
+}
