@@ -1,0 +1,25 @@
+import { hash, verify, type Algorithm } from '@node-rs/argon2';
+import { randomBytes } from 'node:crypto';
+
+/** OWASP's argon2id baseline: 19 MiB, two passes, one lane. */
+// 2 is Algorithm.Argon2id (an ambient const enum, which isolated modules cannot read).
+const OPTIONS = { algorithm: 2 as Algorithm, memoryCost: 19456, timeCost: 2, parallelism: 1 };
+
+export function hashPassword(password: string): Promise<string> {
+  return hash(password, OPTIONS);
+}
+
+let dummyHash: Promise<string> | null = null;
+
+/**
+ * Checks a password against a stored hash. Without a hash (unknown e-mail, or an account made through OAuth2)
+ * it still verifies against a throw-away hash, so both refusals take about the same time.
+ */
+export async function passwordMatches(storedHash: string | null, password: string): Promise<boolean> {
+  if (storedHash === null) {
+    dummyHash ??= hashPassword(randomBytes(16).toString('hex'));
+    await verify(await dummyHash, password).catch(() => false);
+    return false;
+  }
+  return verify(storedHash, password).catch(() => false);
+}

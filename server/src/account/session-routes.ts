@@ -1,0 +1,95 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { ServerContext } from '../context';
+import { AppwriteError } from '../http/errors';
+import { parseUid } from '../http/ids';
+import { AttemptLimiter } from './attempt-limiter';
+import { clearSessionCookies } from './cookies';
+import { refuseActiveSession, requireUser } from './guards';
+import { issueSession } from './issue-session';
+import { bodyParams, emailParam, passwordParam, requiredParam, stringParam } from './params';
+import { passwordMatches } from './passwords';
+import { deleteAllSessions, deleteSession, findSession, listSessions, sessionModel } from './sessions';
+import { redeemSignInToken } from './tokens';
+import { findUser, findUserByEmail } from './users';
+
+const HOUR = 60 * 60 * 1000;
+/** Failed e-mail sign-ins allowed per address book entry and per client address, each per hour. */
+export const SIGN_IN_LIMIT_PER_EMAIL = 10;
+export const SIGN_IN_LIMIT_PER_ADDRESS = 50;
+
+const tooMany = () => new AppwriteError('general_rate_limit_exceeded');
+
+const sessionRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { ctx }) => {
+  const perEmail = new AttemptLimiter(SIGN_IN_LIMIT_PER_EMAIL, HOUR);
+  const perAddress = new AttemptLimiter(SIGN_IN_LIMIT_PER_ADDRESS, HOUR);
+
+  const signInWithPassword = async (request: FastifyRequest, reply: import('fastify').FastifyReply) => {
+    refuseActiveSession(request);
+    const params = bodyParams(request);
+    const email = emailParam(requiredParam(params, 'email'));
+    const password = passwordParam(requiredParam(params, 'password'));
+    // Key holders sign users in from their own server, so only the per-e-mail limit applies to them.
+    const limitAddress = !request.caller.key;
+    if (!perEmail.reserve(email)) throw tooMany();
+    if (limitAddress && !perAddress.reserve(request.ip)) {
+      perEmail.release(email);
+      throw tooMany();
+    }
+    const user = findUserByEmail(ctx.db, email);
+    // The same answer, after the same work, whether the e-mail is unknown or the password wrong.
+    if (!(await passwordMatches(user?.passwordHash ?? null, password)) || !user) throw new AppwriteError('user_invalid_credentials');
+    perEmail.release(email);
+    if (limitAddress) perAddress.release(request.ip);
+    if (!user.status) throw new AppwriteError('user_blocked');
+    const model = issueSession(ctx, request, reply, user, { provider: 'email', providerUid: email, factors: ['password'] });
+    return reply.code(201).send(model);
+  };
+  app.post('/v1/account/sessions/email', signInWithPassword);
+  app.post('/v1/account/sessions', signInWithPassword);
+
+  app.post('/v1/account/sessions/token', async (request, reply) => {
+    refuseActiveSession(request);
+    const params = bodyParams(request);
+    const userId = parseUid(requiredParam(params, 'userId'), 'userId');
+    const secret = stringParam(requiredParam(params, 'secret'), 'secret', 1, 256);
+    const token = redeemSignInToken(ctx.db, userId, secret);
+    const user = token ? findUser(ctx.db, userId) : null;
+    if (!token || !user) throw new AppwriteError('user_invalid_token');
+    if (!user.status) throw new AppwriteError('user_blocked');
+    const model = issueSession(ctx, request, reply, user, { provider: token.provider, providerUid: user.email ?? '', factors: ['email'] });
+    return reply.code(201).send(model);
+  });
+
+  app.get('/v1/account/sessions', async (request) => {
+    const me = requireUser(request);
+    const sessions = listSessions(ctx.db, me.id).map((s) => sessionModel(s, { current: s.id === me.sessionId }));
+    return { total: sessions.length, sessions };
+  });
+
+  const sessionIdOf = (request: FastifyRequest, sessionId: string): string =>
+    sessionId === 'current' ? requireUser(request).sessionId : parseUid(sessionId, 'sessionId');
+
+  app.get<{ Params: { sessionId: string } }>('/v1/account/sessions/:sessionId', async (request) => {
+    const me = requireUser(request);
+    const session = findSession(ctx.db, me.id, sessionIdOf(request, request.params.sessionId));
+    if (!session) throw new AppwriteError('user_session_not_found');
+    return sessionModel(session, { current: session.id === me.sessionId });
+  });
+
+  app.delete<{ Params: { sessionId: string } }>('/v1/account/sessions/:sessionId', async (request, reply) => {
+    const me = requireUser(request);
+    const sessionId = sessionIdOf(request, request.params.sessionId);
+    if (!deleteSession(ctx.db, me.id, sessionId)) throw new AppwriteError('user_session_not_found');
+    if (sessionId === me.sessionId) clearSessionCookies(request, reply, request.caller.projectId);
+    return reply.code(204).send();
+  });
+
+  app.delete('/v1/account/sessions', async (request, reply) => {
+    const me = requireUser(request);
+    deleteAllSessions(ctx.db, me.id);
+    clearSessionCookies(request, reply, request.caller.projectId);
+    return reply.code(204).send();
+  });
+};
+
+export default sessionRoutes;

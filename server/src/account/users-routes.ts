@@ -1,0 +1,87 @@
+import type { Database } from 'better-sqlite3';
+import type { FastifyPluginAsync } from 'fastify';
+import type { ServerContext } from '../context';
+import { AppwriteError } from '../http/errors';
+import { parseCustomId, parseUid } from '../http/ids';
+import { requireKey } from './guards';
+import { bodyParams, emailParam, nameParam, passwordParam, requiredParam } from './params';
+import { hashPassword } from './passwords';
+import { ensureAccountTables } from './tables';
+import { findUser, findUserByEmail, insertUser, userFromRow, userModel, type UserRow } from './users';
+
+const FILTERABLE: Record<string, string> = { $id: 'id', email: 'email', name: 'name' };
+
+const badQuery = (detail: string) => new AppwriteError('general_query_invalid', `Invalid query: ${detail}`);
+
+/** The few user queries an admin script needs: equal on $id, email or name, limit and offset; plus `search`. */
+function listUsers(db: Database, queries: unknown, search: unknown) {
+  const where: string[] = [];
+  const args: unknown[] = [];
+  let limit = 25;
+  let offset = 0;
+  const list = queries === undefined ? [] : Array.isArray(queries) ? queries : [queries];
+  for (const text of list) {
+    let query: { method?: unknown; attribute?: unknown; values?: unknown };
+    try {
+      query = JSON.parse(String(text)) as typeof query;
+    } catch {
+      throw badQuery('Syntax error');
+    }
+    const values = Array.isArray(query.values) ? query.values : [];
+    if (query.method === 'equal') {
+      const column = typeof query.attribute === 'string' ? FILTERABLE[query.attribute] : undefined;
+      if (!column || values.length === 0 || !values.every((v) => typeof v === 'string')) throw badQuery(`Cannot filter users on ${String(query.attribute)}`);
+      where.push(`${column} IN (${values.map(() => '?').join(', ')})`);
+      args.push(...values.map((v) => (column === 'email' ? (v as string).toLowerCase() : v)));
+    } else if (query.method === 'limit' || query.method === 'offset') {
+      const n = values[0];
+      if (!Number.isInteger(n) || (n as number) < (query.method === 'limit' ? 1 : 0)) throw badQuery(`Invalid ${query.method} value`);
+      if (query.method === 'limit') limit = n as number;
+      else offset = n as number;
+    } else {
+      throw badQuery(`Query method not supported for users: ${String(query.method)}`);
+    }
+  }
+  if (typeof search === 'string' && search !== '') {
+    where.push("(instr(lower(email), lower(?)) > 0 OR instr(lower(name), lower(?)) > 0)");
+    args.push(search, search);
+  }
+  const clause = where.length ? `WHERE ${where.join(' AND ')}` : '';
+  const total = (db.prepare(`SELECT count(*) AS n FROM users ${clause}`).get(...args) as { n: number }).n;
+  const rows = db.prepare(`SELECT * FROM users ${clause} ORDER BY created_at, rowid LIMIT ? OFFSET ?`).all(...args, limit, offset) as UserRow[];
+  return { total, users: rows.map((row) => userModel(userFromRow(row))) };
+}
+
+/** `/v1/users`: accounts made and looked up by the server itself, with the API key. */
+const usersRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { ctx }) => {
+  ensureAccountTables(ctx.db);
+
+  app.post('/v1/users', async (request, reply) => {
+    requireKey(request, 'users.write');
+    const params = bodyParams(request);
+    const id = parseCustomId(requiredParam(params, 'userId'), 'userId');
+    const email = params['email'] === undefined || params['email'] === null ? null : emailParam(params['email']);
+    if (params['phone'] !== undefined && params['phone'] !== null) {
+      throw new AppwriteError('general_argument_invalid', 'Invalid `phone` param: phone numbers are not supported by this server');
+    }
+    const password = params['password'] === undefined || params['password'] === null ? null : passwordParam(params['password']);
+    const name = nameParam(params['name']);
+    if (findUser(ctx.db, id) || (email && findUserByEmail(ctx.db, email))) throw new AppwriteError('user_already_exists');
+    const user = insertUser(ctx.db, { id, email, name, passwordHash: password === null ? null : await hashPassword(password) });
+    return reply.code(201).send(userModel(user));
+  });
+
+  app.get<{ Querystring: Record<string, unknown> }>('/v1/users', async (request) => {
+    requireKey(request, 'users.read');
+    return listUsers(ctx.db, request.query['queries'], request.query['search']);
+  });
+
+  app.get<{ Params: { userId: string } }>('/v1/users/:userId', async (request) => {
+    requireKey(request, 'users.read');
+    const user = findUser(ctx.db, parseUid(request.params.userId, 'userId'));
+    if (!user) throw new AppwriteError('user_not_found');
+    return userModel(user);
+  });
+};
+
+export default usersRoutes;

@@ -1,0 +1,113 @@
+import fastifyCookie from '@fastify/cookie';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { ServerContext } from '../context';
+import { sessionCookieName } from '../account/cookies';
+import { constantTimeEqual } from '../account/secrets';
+import { resolveSessionValue } from '../account/sessions';
+import { ensureAccountTables } from '../account/tables';
+import type { UserRecord } from '../account/users';
+import type { Caller } from './caller';
+import { AppwriteError } from './errors';
+
+/** Routes that answer without naming the project: the health probe, and the provider's return to us. */
+const PROJECT_OPTIONAL_ROUTES = new Set(['/v1/health/version', '/v1/account/sessions/oauth2/callback/:provider/:projectId']);
+
+const GUEST_ROLES = ['any', 'guests'];
+
+const firstHeader = (value: string | string[] | undefined): string | undefined => (Array.isArray(value) ? value[0] : value);
+
+function projectOf(request: FastifyRequest): string {
+  const header = firstHeader(request.headers['x-appwrite-project']);
+  if (header) return header;
+  const query = (request.query as Record<string, unknown> | undefined)?.['project'];
+  return typeof query === 'string' ? query : '';
+}
+
+/** Every configured key is compared, each in constant time, so timing tells nothing about any of them. */
+function keyMatches(keys: Set<string>, candidate: string): boolean {
+  let match = false;
+  for (const key of keys) if (constantTimeEqual(key, candidate)) match = true;
+  return match;
+}
+
+/** Where a client may carry its session, in Appwrite's order: both cookies, the server SDKs' header, the fallback. */
+function sessionValues(request: FastifyRequest, projectId: string): string[] {
+  const name = sessionCookieName(projectId);
+  const values = [request.cookies?.[name], request.cookies?.[`${name}_legacy`], firstHeader(request.headers['x-appwrite-session'])];
+  const fallback = firstHeader(request.headers['x-fallback-cookies']);
+  if (fallback) {
+    try {
+      const stored = JSON.parse(fallback) as unknown;
+      if (stored && typeof stored === 'object' && !Array.isArray(stored)) values.push((stored as Record<string, unknown>)[name] as string);
+    } catch {
+      // an unreadable fallback store carries no session
+    }
+  }
+  return [...new Set(values.filter((v): v is string => typeof v === 'string' && v !== ''))];
+}
+
+type TeamRolesOf = (db: ServerContext['db'], userId: string) => string[];
+
+// TODO(S2): a static import once the teams module has landed.
+async function loadTeamRoles(): Promise<TeamRolesOf> {
+  try {
+    return ((await import('../teams/memberships')) as { teamRolesOf: TeamRolesOf }).teamRolesOf;
+  } catch (error) {
+    if ((error as { code?: string }).code === 'ERR_MODULE_NOT_FOUND' || (error as { code?: string }).code === 'MODULE_NOT_FOUND') return () => [];
+    throw error;
+  }
+}
+let teamRolesOf: TeamRolesOf = () => [];
+
+function rolesOf(ctx: ServerContext, user: UserRecord): string[] {
+  const verification = user.emailVerification ? 'verified' : 'unverified';
+  return ['any', 'users', `user:${user.id}`, `user:${user.id}/${verification}`, `users/${verification}`, ...teamRolesOf(ctx.db, user.id)];
+}
+
+/**
+ * Resolves `request.caller` for the whole app. A missing project is 400 and another project 404; a key that does
+ * not match is 401 rather than a quiet downgrade to guest. A session that is forged, expired or ended makes the
+ * request a guest's (so Get Account answers 401), as Appwrite does.
+ */
+export function resolveCaller(ctx: ServerContext, request: FastifyRequest): Caller {
+  const route = request.routeOptions.url;
+  const guest: Caller = { projectId: '', key: false, user: null, sessionId: null, roles: GUEST_ROLES };
+  // Outside the API, and for unknown routes (a plain 404), nobody needs resolving.
+  if (route === undefined || !route.startsWith('/v1/')) return guest;
+
+  const projectId = projectOf(request);
+  if (!PROJECT_OPTIONAL_ROUTES.has(route)) {
+    if (projectId === '') throw new AppwriteError('project_unknown');
+    if (projectId !== ctx.schema.projectId) throw new AppwriteError('project_not_found');
+  }
+
+  const keyHeader = request.headers['x-appwrite-key'];
+  const key = keyHeader !== undefined;
+  if (key && (typeof keyHeader !== 'string' || !keyMatches(ctx.apiKeys, keyHeader))) {
+    throw new AppwriteError('general_unauthorized_scope', 'The API key in X-Appwrite-Key is not valid.');
+  }
+
+  for (const value of sessionValues(request, projectId)) {
+    const found = resolveSessionValue(ctx.db, value);
+    if (found) {
+      const { user, session } = found;
+      return { projectId, key, user: { id: user.id, email: user.email ?? '', name: user.name }, sessionId: session.id, roles: rolesOf(ctx, user) };
+    }
+  }
+  return { ...guest, projectId, key };
+}
+
+const sessionTransport: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { ctx }) => {
+  ensureAccountTables(ctx.db);
+  teamRolesOf = await loadTeamRoles();
+  if (!app.hasDecorator('parseCookie')) await app.register(fastifyCookie);
+  app.decorateRequest('caller', null as never);
+  app.addHook('onRequest', async (request) => {
+    request.caller = resolveCaller(ctx, request);
+  });
+};
+
+// Not encapsulated: the hook applies to every route of the app.
+(sessionTransport as unknown as Record<symbol, boolean>)[Symbol.for('skip-override')] = true;
+
+export default sessionTransport;

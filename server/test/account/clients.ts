@@ -1,0 +1,61 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { Account, Client, ID, Users } from 'node-appwrite';
+import { expect } from 'vitest';
+import type { RunningServer } from '../helpers/server-process';
+
+export const PASSWORD = 'correct horse battery';
+
+/** node-appwrite acting as the server, with the API key. */
+export function keyClient(server: RunningServer): Client {
+  return new Client().setEndpoint(server.endpoint).setProject(server.projectId).setKey(server.apiKey);
+}
+
+/** node-appwrite carrying a session value in X-Appwrite-Session, as server-side rendering does. */
+export function sessionClient(server: RunningServer, secret: string): Client {
+  return new Client().setEndpoint(server.endpoint).setProject(server.projectId).setSession(secret);
+}
+
+let counter = 0;
+export const uniqueEmail = (tag = 'user') => `${tag}-${process.pid}-${Date.now()}-${counter++}@example.com`;
+
+export async function makeUser(server: RunningServer, email = uniqueEmail()): Promise<{ id: string; email: string }> {
+  const user = await new Users(keyClient(server)).create({ userId: ID.unique(), email, password: PASSWORD, name: 'Test' });
+  return { id: user.$id, email };
+}
+
+/** Signs in through the key, which is the one way to read a session's value back. */
+export async function signIn(server: RunningServer, email: string, password = PASSWORD): Promise<{ id: string; secret: string }> {
+  const session = await new Account(keyClient(server)).createEmailPasswordSession({ email, password });
+  return { id: session.$id, secret: session.secret };
+}
+
+export async function expectError(promise: Promise<unknown>, code: number, type: string): Promise<void> {
+  await expect(promise).rejects.toMatchObject({ code, type });
+}
+
+/** Opens the running server's database beside it (WAL lets both work at once). */
+export function openServerDb(server: RunningServer): Database.Database {
+  const db = new Database(join(server.dataDir, 'hartly.db'));
+  db.pragma('busy_timeout = 5000');
+  return db;
+}
+
+/** A Map-backed localStorage under `window`, the way the web SDK keeps its fallback cookie outside a browser. */
+export function installBrowserStorage(): Map<string, string> {
+  const store = new Map<string, string>();
+  const localStorage = {
+    getItem: (key: string) => store.get(key) ?? null,
+    setItem: (key: string, value: string) => void store.set(key, String(value)),
+    removeItem: (key: string) => void store.delete(key),
+  };
+  (globalThis as Record<string, unknown>)['window'] = { localStorage, console: { ...console, warn: () => {} } };
+  return store;
+}
+
+/** Raw request to the API with the project header, for cases the SDKs cannot express. */
+export function api(server: RunningServer, path: string, init: RequestInit & { project?: string | null } = {}): Promise<Response> {
+  const headers = new Headers(init.headers);
+  if (init.project !== null) headers.set('x-appwrite-project', init.project ?? server.projectId);
+  return fetch(`${server.endpoint}${path}`, { ...init, headers, redirect: 'manual' });
+}
