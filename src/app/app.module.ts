@@ -8,9 +8,10 @@ import CordovaSQLiteDriver from 'localforage-cordovasqlitedriver';
 
 import { AppRoutingModule } from './app-routing.module';
 import { AppComponent } from './app.component';
-import { SharedModule } from './components/shared.module';
 import { PHONE_SERVICES } from './services/phone-services';
 
+// The shared display components reach the pages through their own lazy units,
+// which keeps them (and Swiper) out of the first download.
 @NgModule({
   declarations: [AppComponent],
   imports: [
@@ -22,7 +23,6 @@ import { PHONE_SERVICES } from './services/phone-services';
       driverOrder: [CordovaSQLiteDriver._driver, Drivers.IndexedDB, Drivers.LocalStorage],
     }),
     AppRoutingModule,
-    SharedModule,
   ],
   providers: [
     provideBrowserGlobalErrorListeners(),
