@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3';
 import { isoDate } from '../http/dates';
 import { newId } from '../http/ids';
 import { hashSecret, newSecret } from './secrets';
-import { preparedFor } from './statements';
+import { prepareCached } from '../store/statements';
 import { userFromRow, type UserRecord, type UserRow } from './users';
 
 export const SESSION_LIFETIME_MS = 365 * 24 * 60 * 60 * 1000;
@@ -31,7 +31,7 @@ interface SessionRow {
   expire_at: number;
 }
 
-const statements = preparedFor({
+const SQL = {
   insert: `INSERT INTO sessions (id, user_id, secret_hash, provider, provider_uid, factors, ip, created_at, expire_at)
            VALUES (@id, @userId, @secretHash, @provider, @providerUid, @factors, @ip, @createdAt, @expireAt)`,
   trim: `DELETE FROM sessions WHERE user_id = @userId AND id NOT IN (
@@ -44,7 +44,7 @@ const statements = preparedFor({
   deleteOne: 'DELETE FROM sessions WHERE user_id = ? AND id = ?',
   deleteAll: 'DELETE FROM sessions WHERE user_id = ?',
   deleteExpired: 'DELETE FROM sessions WHERE expire_at <= ?',
-});
+};
 
 const fromRow = (row: SessionRow): SessionRecord => ({
   id: row.id,
@@ -90,11 +90,10 @@ export function createSession(db: Database, input: NewSession): { session: Sessi
   const secret = newSecret();
   const createdAt = Date.now();
   const session: SessionRecord = { ...input, id: newId(), createdAt, expireAt: createdAt + SESSION_LIFETIME_MS };
-  const prepared = statements(db);
-  db.transaction(() => {
-    prepared.insert.run({ ...session, factors: JSON.stringify(session.factors), secretHash: hashSecret(secret) });
-    prepared.trim.run({ userId: session.userId });
-    prepared.deleteExpired.run(createdAt);
+    db.transaction(() => {
+    prepareCached(db, SQL.insert).run({ ...session, factors: JSON.stringify(session.factors), secretHash: hashSecret(secret) });
+    prepareCached(db, SQL.trim).run({ userId: session.userId });
+    prepareCached(db, SQL.deleteExpired).run(createdAt);
   })();
   return { session, value: encodeSessionValue(session.userId, secret) };
 }
@@ -103,7 +102,7 @@ export function createSession(db: Database, input: NewSession): { session: Sessi
 export function resolveSessionValue(db: Database, value: string): { session: SessionRecord; user: UserRecord } | null {
   const decoded = decodeSessionValue(value);
   if (!decoded) return null;
-  const row = statements(db).bySecret.get(hashSecret(decoded.secret)) as
+  const row = prepareCached(db, SQL.bySecret).get(hashSecret(decoded.secret)) as
     | (Record<string, unknown> & { s_user_id: string; s_expire_at: number })
     | undefined;
   if (!row || row.s_user_id !== decoded.id || row.s_expire_at <= Date.now()) return null;
@@ -121,20 +120,20 @@ export function resolveSessionValue(db: Database, value: string): { session: Ses
 }
 
 export function listSessions(db: Database, userId: string): SessionRecord[] {
-  return (statements(db).ofUser.all(userId, Date.now()) as SessionRow[]).map(fromRow);
+  return (prepareCached(db, SQL.ofUser).all(userId, Date.now()) as SessionRow[]).map(fromRow);
 }
 
 export function findSession(db: Database, userId: string, sessionId: string): SessionRecord | null {
-  const row = statements(db).one.get(userId, sessionId, Date.now()) as SessionRow | undefined;
+  const row = prepareCached(db, SQL.one).get(userId, sessionId, Date.now()) as SessionRow | undefined;
   return row ? fromRow(row) : null;
 }
 
 export function deleteSession(db: Database, userId: string, sessionId: string): boolean {
-  return statements(db).deleteOne.run(userId, sessionId).changes > 0;
+  return prepareCached(db, SQL.deleteOne).run(userId, sessionId).changes > 0;
 }
 
 export function deleteAllSessions(db: Database, userId: string): void {
-  statements(db).deleteAll.run(userId);
+  prepareCached(db, SQL.deleteAll).run(userId);
 }
 
 /** The Session model; `secret` is the client value, shown only to API-key callers. */

@@ -1,27 +1,27 @@
 import type { Database } from 'better-sqlite3';
 import { hashSecret, newSecret } from './secrets';
-import { preparedFor } from './statements';
+import { prepareCached } from '../store/statements';
 
 /** A sign-in token from the OAuth2 token flow lives briefly and works once. */
 export const TOKEN_LIFETIME_MS = 5 * 60 * 1000;
 
-const statements = preparedFor({
+const SQL = {
   insert: 'INSERT INTO sign_in_tokens (secret_hash, user_id, provider, expire_at) VALUES (?, ?, ?, ?)',
   take: 'DELETE FROM sign_in_tokens WHERE secret_hash = ? RETURNING user_id, provider, expire_at',
   purge: 'DELETE FROM sign_in_tokens WHERE expire_at <= ?',
-});
+};
 
 export function createSignInToken(db: Database, userId: string, provider: string): string {
   const secret = newSecret();
   const now = Date.now();
-  statements(db).purge.run(now);
-  statements(db).insert.run(hashSecret(secret), userId, provider, now + TOKEN_LIFETIME_MS);
+  prepareCached(db, SQL.purge).run(now);
+  prepareCached(db, SQL.insert).run(hashSecret(secret), userId, provider, now + TOKEN_LIFETIME_MS);
   return secret;
 }
 
 /** Uses up the token; its provider when it was the user's and still valid, else null. */
 export function redeemSignInToken(db: Database, userId: string, secret: string): { provider: string } | null {
-  const row = statements(db).take.get(hashSecret(secret)) as { user_id: string; provider: string; expire_at: number } | undefined;
+  const row = prepareCached(db, SQL.take).get(hashSecret(secret)) as { user_id: string; provider: string; expire_at: number } | undefined;
   if (!row || row.user_id !== userId || row.expire_at <= Date.now()) return null;
   return { provider: row.provider };
 }

@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3';
 import type { FastifyPluginAsync } from 'fastify';
 import type { ServerContext } from '../context';
 import { AppwriteError } from '../http/errors';
+import { prepareCached } from '../store/statements';
 import { parseCustomId, parseUid } from '../http/ids';
 import { requireKey } from './guards';
 import { bodyParams, emailParam, nameParam, passwordParam, requiredParam } from './params';
@@ -47,8 +48,8 @@ function listUsers(db: Database, queries: unknown, search: unknown) {
     args.push(search, search);
   }
   const clause = where.length ? `WHERE ${where.join(' AND ')}` : '';
-  const total = (db.prepare(`SELECT count(*) AS n FROM users ${clause}`).get(...args) as { n: number }).n;
-  const rows = db.prepare(`SELECT * FROM users ${clause} ORDER BY created_at, rowid LIMIT ? OFFSET ?`).all(...args, limit, offset) as UserRow[];
+  const total = (prepareCached(db, `SELECT count(*) AS n FROM users ${clause}`).get(...args) as { n: number }).n;
+  const rows = prepareCached(db, `SELECT * FROM users ${clause} ORDER BY created_at, rowid LIMIT ? OFFSET ?`).all(...args, limit, offset) as UserRow[];
   return { total, users: rows.map((row) => userModel(userFromRow(row))) };
 }
 

@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { isoDate } from '../http/dates';
 import { AppwriteError } from '../http/errors';
-import { preparedFor } from './statements';
+import { prepareCached } from '../store/statements';
 
 export interface UserRecord {
   id: string;
@@ -33,13 +33,13 @@ export interface UserRow {
   accessed_at: number | null;
 }
 
-const statements = preparedFor({
+const SQL = {
   byId: 'SELECT * FROM users WHERE id = ?',
   byEmail: 'SELECT * FROM users WHERE email = ?',
   insert: `INSERT INTO users (id, email, name, password_hash, created_at, updated_at, password_update, accessed_at)
            VALUES (@id, @email, @name, @passwordHash, @now, @now, @passwordUpdate, @now)`,
   touch: 'UPDATE users SET accessed_at = ? WHERE id = ?',
-});
+};
 
 export function userFromRow(row: UserRow): UserRecord {
   return {
@@ -59,12 +59,12 @@ export function userFromRow(row: UserRow): UserRecord {
 }
 
 export function findUser(db: Database, id: string): UserRecord | null {
-  const row = statements(db).byId.get(id) as UserRow | undefined;
+  const row = prepareCached(db, SQL.byId).get(id) as UserRow | undefined;
   return row ? userFromRow(row) : null;
 }
 
 export function findUserByEmail(db: Database, email: string): UserRecord | null {
-  const row = statements(db).byEmail.get(email.toLowerCase()) as UserRow | undefined;
+  const row = prepareCached(db, SQL.byEmail).get(email.toLowerCase()) as UserRow | undefined;
   return row ? userFromRow(row) : null;
 }
 
@@ -79,7 +79,7 @@ export interface NewUser {
 export function insertUser(db: Database, user: NewUser): UserRecord {
   const now = Date.now();
   try {
-    statements(db).insert.run({ ...user, now, passwordUpdate: user.passwordHash ? now : null });
+    prepareCached(db, SQL.insert).run({ ...user, now, passwordUpdate: user.passwordHash ? now : null });
   } catch (error) {
     if ((error as { code?: string }).code?.startsWith('SQLITE_CONSTRAINT')) throw new AppwriteError('user_already_exists');
     throw error;
@@ -88,7 +88,7 @@ export function insertUser(db: Database, user: NewUser): UserRecord {
 }
 
 export function touchUser(db: Database, id: string, at: number = Date.now()): void {
-  statements(db).touch.run(at, id);
+  prepareCached(db, SQL.touch).run(at, id);
 }
 
 const optionalDate = (ms: number | null): string => (ms === null ? '' : isoDate(ms));

@@ -8,6 +8,7 @@ import { ensureAccountTables } from '../account/tables';
 import type { UserRecord } from '../account/users';
 import type { Caller } from './caller';
 import { AppwriteError } from './errors';
+import { teamRolesOf } from '../teams/memberships';
 
 /** Routes that answer without naming the project: the health probe, and the provider's return to us. */
 const PROJECT_OPTIONAL_ROUTES = new Set(['/v1/health/version', '/v1/account/sessions/oauth2/callback/:provider/:projectId']);
@@ -45,19 +46,6 @@ function sessionValues(request: FastifyRequest, projectId: string): string[] {
   }
   return [...new Set(values.filter((v): v is string => typeof v === 'string' && v !== ''))];
 }
-
-type TeamRolesOf = (db: ServerContext['db'], userId: string) => string[];
-
-// TODO(S2): a static import once the teams module has landed.
-async function loadTeamRoles(): Promise<TeamRolesOf> {
-  try {
-    return ((await import('../teams/memberships')) as { teamRolesOf: TeamRolesOf }).teamRolesOf;
-  } catch (error) {
-    if ((error as { code?: string }).code === 'ERR_MODULE_NOT_FOUND' || (error as { code?: string }).code === 'MODULE_NOT_FOUND') return () => [];
-    throw error;
-  }
-}
-let teamRolesOf: TeamRolesOf = () => [];
 
 function rolesOf(ctx: ServerContext, user: UserRecord): string[] {
   const verification = user.emailVerification ? 'verified' : 'unverified';
@@ -99,7 +87,6 @@ export function resolveCaller(ctx: ServerContext, request: FastifyRequest): Call
 
 const sessionTransport: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { ctx }) => {
   ensureAccountTables(ctx.db);
-  teamRolesOf = await loadTeamRoles();
   if (!app.hasDecorator('parseCookie')) await app.register(fastifyCookie);
   app.decorateRequest('caller', null as never);
   app.addHook('onRequest', async (request) => {
