@@ -1,0 +1,46 @@
+import { ProfilePage } from './profile.page';
+
+function viewerOf(user: Record<string, unknown>) {
+  const modalCtrl = { dismiss: vi.fn(async () => true) };
+  const viewer = new ProfilePage(modalCtrl as any);
+  viewer.user = { $id: 'p1', accountid: 'a1', ...user };
+  viewer.ngOnInit();
+  return { viewer, dismiss: modalCtrl.dismiss };
+}
+const scrolledTo = (scrollTop: number) => ({ detail: { scrollTop } }) as unknown as Event;
+
+describe('ProfilePage', () => {
+  it('splits the pictures and description lines in order, one empty piece for a missing field', () => {
+    const full = viewerOf({ extrapictures: 'a.jpg|b.jpg|c.jpg', extradata: 'Runner##Cook' }).viewer;
+    expect(full.profileImages).toEqual([{ imageUrl: 'a.jpg' }, { imageUrl: 'b.jpg' }, { imageUrl: 'c.jpg' }]);
+    expect(full.profileExtra).toEqual(['Runner', '', 'Cook']);
+    const bare = viewerOf({}).viewer;
+    expect(bare.profileImages).toEqual([{ imageUrl: '' }]);
+    expect(bare.profileExtra).toEqual(['']);
+  });
+
+  it('builds the carousel only once the entry transition is over', () => {
+    const { viewer } = viewerOf({});
+    expect(viewer.showSlides).toBe(false);
+    viewer.ionViewDidEnter();
+    expect(viewer.showSlides).toBe(true);
+  });
+
+  it('closes with -1 when pulled down 150 px, once, and not at 149', () => {
+    const { viewer, dismiss } = viewerOf({});
+    viewer.handleScroll(scrolledTo(-149));
+    viewer.handleScroll(scrolledTo(300));
+    expect(dismiss).not.toHaveBeenCalled();
+    viewer.handleScroll(scrolledTo(-150));
+    viewer.handleScroll(scrolledTo(-180));
+    viewer.onButtonClicked('LIKE');
+    expect(dismiss).toHaveBeenCalledTimes(1);
+    expect(dismiss).toHaveBeenCalledWith({ clickedBtn: -1 });
+  });
+
+  it.each(['LIKE', 'DISLIKE'] as const)('closes with %s from its button', (choice) => {
+    const { viewer, dismiss } = viewerOf({});
+    viewer.onButtonClicked(choice);
+    expect(dismiss).toHaveBeenCalledWith({ clickedBtn: choice });
+  });
+});
