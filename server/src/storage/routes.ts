@@ -1,0 +1,61 @@
+import multipart from '@fastify/multipart';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ServerContext } from '../context';
+import { AppwriteError } from '../http/errors';
+import { requireProject } from '../http/project';
+import { bucketFrom, fileAllows, fileIdFrom, readableFile } from './access';
+import { Blobs } from './blobs';
+import { contentDisposition, parseByteRange } from './byte-range';
+import { createFileHandler, type FileStore } from './create-file';
+import { fileModel, isComplete } from './file-model';
+import { FileRecords } from './file-records';
+import { servedType } from './file-type-check';
+
+const FILES = '/v1/storage/buckets/:bucketId/files';
+
+/** Storage: create (single-shot and chunked), get, view and download (with Range), delete. */
+export default async function storageRoutes(app: FastifyInstance, { ctx }: { ctx: ServerContext }): Promise<void> {
+  const store: FileStore = { records: new FileRecords(ctx.db), blobs: new Blobs(ctx.settings.dataDir) };
+  const onRequest = requireProject(ctx);
+  const bucketOf = (request: FastifyRequest) => bucketFrom(ctx, request);
+  const fileOf = (request: FastifyRequest) => {
+    const bucket = bucketOf(request);
+    return { bucket, file: readableFile(request.caller, bucket, store.records.get(bucket.id, fileIdFrom(request))) };
+  };
+
+  await app.register(multipart, { throwFileSizeLimit: true });
+
+  app.post(FILES, { onRequest }, createFileHandler(store, bucketOf));
+
+  app.get(`${FILES}/:fileId`, { onRequest }, async (request) => fileModel(fileOf(request).file));
+
+  const serve = (disposition: 'inline' | 'attachment') => async (request: FastifyRequest, reply: FastifyReply) => {
+    const { file } = fileOf(request);
+    if (!isComplete(file)) throw new AppwriteError('storage_file_not_found');
+    reply
+      .header('Content-Disposition', contentDisposition(disposition, file.name))
+      .header('Cache-Control', 'private, max-age=3888000')
+      .header('Content-Security-Policy', "default-src 'none'; sandbox")
+      .header('Accept-Ranges', 'bytes');
+    const range = parseByteRange(request.headers.range, file.size);
+    if (range === 'unsatisfiable') {
+      reply.header('Content-Range', `bytes */${file.size}`);
+      throw new AppwriteError('storage_invalid_range');
+    }
+    const { start, end } = range === 'whole' ? { start: 0, end: file.size - 1 } : range;
+    if (range !== 'whole') reply.code(206).header('Content-Range', `bytes ${start}-${end}/${file.size}`);
+    return reply
+      .type(servedType(file.mime))
+      .header('Content-Length', end - start + 1)
+      .send(store.blobs.stream(file.blob, start, end));
+  };
+  app.get(`${FILES}/:fileId/view`, { onRequest }, serve('inline'));
+  app.get(`${FILES}/:fileId/download`, { onRequest }, serve('attachment'));
+
+  app.delete(`${FILES}/:fileId`, { onRequest }, async (request, reply) => {
+    const { bucket, file } = fileOf(request);
+    if (!fileAllows(request.caller, bucket, file, 'delete')) throw new AppwriteError('user_unauthorized');
+    if (store.records.remove(file)) store.blobs.remove(file.blob);
+    return reply.code(204).send();
+  });
+}
