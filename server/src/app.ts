@@ -9,9 +9,13 @@ import { parseQueryString } from './http/query-string';
 import { installSecurityHeaders } from './http/security-headers';
 import { openDatabase } from './store/database';
 import { loadSchema } from './store/schema';
+import accountRoutes from './account/routes';
+import usersRoutes from './account/users-routes';
 import healthRoutes from './health/routes';
+import sessionTransport from './http/session-transport';
 import databaseRoutes from './databases/routes';
 import localeRoutes from './locale/routes';
+import teamRoutes from './teams/routes';
 import webRoutes from './web/routes';
 
 export interface BuildOptions {
@@ -22,13 +26,8 @@ export interface BuildOptions {
 
 type RoutePlugin = FastifyPluginAsync<{ ctx: ServerContext }>;
 
-// TODO(S1): import these statically once every helper's module has landed.
-const COLLABORATOR_MODULES = [
-  './http/session-transport',
-  './account/routes',
-  './account/users-routes',
-  './storage/routes',
-];
+// TODO(S1): import storage statically once it has landed.
+const COLLABORATOR_MODULES = ['./storage/routes'];
 
 async function loadOptional(path: string): Promise<RoutePlugin | null> {
   try {
@@ -56,29 +55,14 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
   installSecurityHeaders(app);
   installJsonBody(app);
 
-  const modules = await Promise.all(COLLABORATOR_MODULES.map(loadOptional));
-  const [sessionTransport, ...collaboratorRoutes] = modules;
-  if (sessionTransport) await app.register(sessionTransport, { ctx });
-  else installKeyOnlyCaller(app, ctx);
-
+  const collaboratorRoutes = await Promise.all(COLLABORATOR_MODULES.map(loadOptional));
+  await app.register(sessionTransport, { ctx });
   await app.register(healthRoutes);
-  for (const plugin of [databaseRoutes, localeRoutes, webRoutes]) await app.register(plugin, { ctx });
+  for (const plugin of [accountRoutes, usersRoutes, databaseRoutes, teamRoutes, localeRoutes, webRoutes]) await app.register(plugin, { ctx });
   for (const plugin of collaboratorRoutes) if (plugin) await app.register(plugin, { ctx });
 
   app.addHook('onClose', async () => {
     if (!opts.db) db.close();
   });
   return { app, ctx };
-}
-
-// TODO(S1): remove once the session transport has landed; until then only the key is recognised.
-function installKeyOnlyCaller(app: FastifyInstance, ctx: ServerContext): void {
-  app.decorateRequest('caller', null as never);
-  app.addHook('onRequest', async (request) => {
-    const header = request.headers['x-appwrite-project'];
-    const query = (request.query as Record<string, unknown>)['project'];
-    const projectId = typeof header === 'string' && header ? header : typeof query === 'string' ? query : '';
-    const key = ctx.apiKeys.has(String(request.headers['x-appwrite-key'] ?? ''));
-    request.caller = { projectId, key, user: null, sessionId: null, roles: ['any', 'guests'] };
-  });
 }

@@ -4,6 +4,7 @@ import type { ColumnValue } from './document-data';
 import { parsePermission } from './permissions';
 import { effectiveOrders, MAX_LIMIT, type Order, type QueryPlan } from './queries';
 import type { CollectionSchema } from './schema';
+import { ListCache } from './list-cache';
 import { prepareCached } from './statements';
 import { column, documentTable, permissionTable } from './tables';
 
@@ -52,6 +53,10 @@ export class DocumentStore {
   private readonly table: string;
   private readonly perms: string;
   private readonly insertPermission: string;
+  /** Column names in the order every read selects them. */
+  private readonly columns: string[];
+  private readonly selectList: string;
+  private readonly cache = new ListCache();
 
   constructor(
     private readonly db: Database,
@@ -60,16 +65,31 @@ export class DocumentStore {
     this.table = documentTable(collection);
     this.perms = permissionTable(collection);
     this.insertPermission = `INSERT OR IGNORE INTO ${this.perms} (seq, action, role) VALUES (?, ?, ?)`;
+    this.columns = ['_seq', '_id', '_created', '_updated', '_perms', ...collection.attributes.map((a) => a.key)];
+    this.selectList = this.columns.map((c) => `d.${column(c)}`).join(', ');
+  }
+
+  /** Rows come as arrays (much cheaper than the driver's objects) and are shaped here. */
+  private toRow(values: unknown[]): DocumentRow {
+    const row = {} as DocumentRow;
+    for (let i = 0; i < this.columns.length; i++) row[this.columns[i] as string] = values[i];
+    return row;
+  }
+
+  private readRows(sql: string, params: unknown[]): DocumentRow[] {
+    const statement = prepareCached(this.db, sql);
+    if (!statement.reader) return [];
+    return (statement.raw(true).all(...params) as unknown[][]).map((values) => this.toRow(values));
   }
 
   get(id: string): DocumentRow | undefined {
-    return prepareCached(this.db, `SELECT * FROM ${this.table} WHERE _id = ?`).get(id) as DocumentRow | undefined;
+    return this.readRows(`SELECT ${this.selectList} FROM ${this.table} AS d WHERE d._id = ?`, [id])[0];
   }
 
   /** The first document (in backend order) whose attribute equals the value. */
   findBy(attribute: string, value: unknown): DocumentRow | undefined {
     if (!this.collection.attributeByKey.has(attribute)) throw new Error(`unknown attribute ${attribute}`);
-    return prepareCached(this.db, `SELECT * FROM ${this.table} WHERE ${column(attribute)} = ? ORDER BY _seq LIMIT 1`).get(value) as DocumentRow | undefined;
+    return this.readRows(`SELECT ${this.selectList} FROM ${this.table} AS d WHERE d.${column(attribute)} = ? ORDER BY d._seq LIMIT 1`, [value])[0];
   }
 
   private writePermissions(seq: number, permissions: readonly string[]): void {
@@ -83,12 +103,13 @@ export class DocumentStore {
   insert(id: string, values: Map<string, ColumnValue>, permissions: readonly string[], now: number): DocumentRow {
     const keys = [...values.keys()];
     const sql = `INSERT INTO ${this.table} (_id, _created, _updated, _perms${keys.map((k) => `, ${column(k)}`).join('')})
-      VALUES (?, ?, ?, ?${', ?'.repeat(keys.length)}) RETURNING *`;
+      VALUES (?, ?, ?, ?${', ?'.repeat(keys.length)})`;
     const run = this.db.transaction(() => {
-      const row = prepareCached(this.db, sql).get(id, now, now, JSON.stringify(permissions), ...values.values()) as DocumentRow;
-      this.writePermissions(row._seq, permissions);
-      return row;
+      const seq = Number(prepareCached(this.db, sql).run(id, now, now, JSON.stringify(permissions), ...values.values()).lastInsertRowid);
+      this.writePermissions(seq, permissions);
+      return { _seq: seq, _id: id, _created: now, _updated: now, _perms: JSON.stringify(permissions), ...Object.fromEntries(values) } as DocumentRow;
     });
+    this.cache.invalidate();
     try {
       return run();
     } catch (error) {
@@ -102,16 +123,17 @@ export class DocumentStore {
   update(row: DocumentRow, values: Map<string, ColumnValue>, permissions: readonly string[] | null, now: number): DocumentRow {
     const keys = [...values.keys()];
     const sets = ['_updated = ?', ...(permissions ? ['_perms = ?'] : []), ...keys.map((k) => `${column(k)} = ?`)];
-    const sql = `UPDATE ${this.table} SET ${sets.join(', ')} WHERE _seq = ? RETURNING *`;
+    const sql = `UPDATE ${this.table} SET ${sets.join(', ')} WHERE _seq = ?`;
     const params = [now, ...(permissions ? [JSON.stringify(permissions)] : []), ...values.values(), row._seq];
     const run = this.db.transaction(() => {
-      const updated = prepareCached(this.db, sql).get(...params) as DocumentRow;
+      prepareCached(this.db, sql).run(...params);
       if (permissions) {
         prepareCached(this.db, `DELETE FROM ${this.perms} WHERE seq = ?`).run(row._seq);
         this.writePermissions(row._seq, permissions);
       }
-      return updated;
+      return { ...row, _updated: now, ...(permissions ? { _perms: JSON.stringify(permissions) } : {}), ...Object.fromEntries(values) } as DocumentRow;
     });
+    this.cache.invalidate();
     try {
       return run();
     } catch (error) {
@@ -127,6 +149,7 @@ export class DocumentStore {
       prepareCached(this.db, `DELETE FROM ${this.perms} WHERE seq = ?`).run(row._seq);
       prepareCached(this.db, `DELETE FROM ${this.table} WHERE _seq = ?`).run(row._seq);
     })();
+    this.cache.invalidate();
   }
 
   count(): number {
@@ -141,17 +164,20 @@ export class DocumentStore {
     const where = [...plan.where];
     const params = [...plan.params];
     if (readRoles) {
-      where.push(`EXISTS (SELECT 1 FROM ${this.perms} AS p WHERE p.seq = d._seq AND p.action = 'read' AND p.role IN (SELECT value FROM json_each(?)))`);
-      params.push(JSON.stringify(readRoles));
+      if (readRoles.length === 0) where.push('0');
+      else {
+        where.push(`EXISTS (SELECT 1 FROM ${this.perms} AS p WHERE p.seq = d._seq AND p.action = 'read' AND p.role IN (${readRoles.map(() => '?').join(', ')}))`);
+        params.push(...readRoles);
+      }
     }
-    const filtered = where.length ? `WHERE ${where.join(' AND ')}` : '';
-    const total = withTotal
-      ? (prepareCached(this.db, `SELECT COUNT(*) AS n FROM (SELECT 1 FROM ${this.table} AS d ${filtered} LIMIT ${TOTAL_CAP})`).get(...params) as { n: number }).n
-      : 0;
+    const filterKey = `${where.join(' AND ')}\u0000${JSON.stringify(params)}`;
+    const total = withTotal ? this.cache.total(filterKey, () => this.countMatching(where, params)) : 0;
 
     let orders = effectiveOrders(plan);
     const pageWhere = [...where];
     const pageParams = [...params];
+    let offset = plan.offset;
+    const backendOrder = !plan.random && !plan.cursor && orders.length === 1 && orders[0]?.rowKey === '_seq' && !orders[0].desc;
     if (plan.cursor) {
       const cursorRow = this.get(plan.cursor.id);
       if (!cursorRow || (readRoles && !this.isReadableBy(cursorRow, readRoles))) {
@@ -159,12 +185,29 @@ export class DocumentStore {
       }
       if (plan.cursor.before) orders = orders.map((o) => ({ ...o, desc: !o.desc }));
       pageWhere.push(afterCursor(orders, cursorRow, pageParams));
+    } else if (backendOrder && offset > 0) {
+      const known = this.cache.nearestPosition(filterKey, offset);
+      if (known) {
+        pageWhere.push('d._seq >= ?');
+        pageParams.push(known.seq);
+        offset -= known.position;
+      }
     }
     const orderBy = plan.random ? 'random()' : orders.map((o) => `${o.expression} ${o.desc ? 'DESC' : 'ASC'}`).join(', ');
-    const sql = `SELECT d.* FROM ${this.table} AS d ${pageWhere.length ? `WHERE ${pageWhere.join(' AND ')}` : ''} ORDER BY ${orderBy} LIMIT ? OFFSET ?`;
-    const rows = prepareCached(this.db, sql).all(...pageParams, plan.limit, plan.offset) as DocumentRow[];
+    const filtered = pageWhere.length ? `WHERE ${pageWhere.join(' AND ')}` : '';
+    const rows = this.readRows(`SELECT ${this.selectList} FROM ${this.table} AS d ${filtered} ORDER BY ${orderBy} LIMIT ? OFFSET ?`, [...pageParams, plan.limit, offset]);
+    if (backendOrder && rows.length > 0) {
+      this.cache.rememberPosition(filterKey, plan.offset, rows[0]!._seq);
+      this.cache.rememberPosition(filterKey, plan.offset + rows.length - 1, rows[rows.length - 1]!._seq);
+    }
     if (plan.cursor?.before) rows.reverse();
     return { rows, total };
+  }
+
+  private countMatching(where: string[], params: unknown[]): number {
+    const filtered = where.length ? `WHERE ${where.join(' AND ')}` : '';
+    const sql = `SELECT COUNT(*) AS n FROM (SELECT 1 FROM ${this.table} AS d ${filtered} LIMIT ${TOTAL_CAP})`;
+    return (prepareCached(this.db, sql).get(...params) as { n: number }).n;
   }
 
   isReadableBy(row: DocumentRow, roles: readonly string[]): boolean {

@@ -1,0 +1,104 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { findUser, findUserByEmail } from '../account/users';
+import type { ServerContext } from '../context';
+import { AppwriteError } from '../http/errors';
+import { newId, parseCustomId, parseUid } from '../http/ids';
+import { requireProject } from '../http/project';
+import { bodyOf, requireParam } from '../databases/params';
+import { planQueries } from '../store/queries';
+import { isMember, findTeam, insertMembership, insertTeam, memberCount, membershipsOf, type TeamRecord } from './memberships';
+import { membershipModel, teamModel } from './models';
+import { ensureTeamTables } from './tables';
+
+const ROLE = /^[a-zA-Z0-9][a-zA-Z0-9._-]{0,35}$/;
+
+function requireKey(request: FastifyRequest, scope: string): void {
+  if (request.caller.key) return;
+  const who = request.caller.user ? `${request.caller.user.email || 'User'} (role: users)` : 'User (role: guests)';
+  throw new AppwriteError('general_unauthorized_scope', `${who} missing scopes (${JSON.stringify([scope])})`);
+}
+
+function rolesParam(value: unknown): string[] {
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value) || value.length > 100 || !value.every((r) => typeof r === 'string' && ROLE.test(r))) {
+    throw new AppwriteError('general_argument_invalid', 'Invalid `roles` param: Value must be an array of at most 100 role names.');
+  }
+  return [...new Set(value as string[])];
+}
+
+function nameParam(value: unknown): string {
+  if (typeof value !== 'string' || value.length === 0 || value.length > 128) {
+    throw new AppwriteError('general_argument_invalid', 'Invalid `name` param: Value must be a valid string and at least 1 chars and no longer than 128 chars');
+  }
+  return value;
+}
+
+/** Teams: made by the key; their members (added at once, confirmed) may see the team and its memberships. */
+export default async function teamRoutes(app: FastifyInstance, { ctx }: { ctx: ServerContext }): Promise<void> {
+  ensureTeamTables(ctx.db);
+  const onRequest = requireProject(ctx);
+
+  const visibleTeam = (request: FastifyRequest): TeamRecord => {
+    const id = parseUid((request.params as { teamId?: string }).teamId, 'teamId');
+    const team = findTeam(ctx.db, id);
+    const { caller } = request;
+    if (!team || (!caller.key && !(caller.user && isMember(ctx.db, id, caller.user.id)))) throw new AppwriteError('team_not_found');
+    return team;
+  };
+
+  app.post('/v1/teams', { onRequest }, async (request, reply) => {
+    requireKey(request, 'teams.write');
+    const body = bodyOf(request);
+    const id = parseCustomId(requireParam(body, 'teamId'), 'teamId');
+    const name = nameParam(requireParam(body, 'name'));
+    rolesParam(body['roles']);
+    const team = insertTeam(ctx.db, id, name, Date.now());
+    if (!team) throw new AppwriteError('team_already_exists');
+    return reply.code(201).send(teamModel(team, 0));
+  });
+
+  app.get('/v1/teams/:teamId', { onRequest }, async (request) => {
+    const team = visibleTeam(request);
+    return teamModel(team, memberCount(ctx.db, team.id));
+  });
+
+  app.post('/v1/teams/:teamId/memberships', { onRequest }, async (request, reply) => {
+    requireKey(request, 'teams.write');
+    const team = visibleTeam(request);
+    const body = bodyOf(request);
+    const roles = rolesParam(requireParam(body, 'roles'));
+    const user =
+      body['userId'] !== undefined
+        ? findUser(ctx.db, parseUid(body['userId'], 'userId'))
+        : typeof body['email'] === 'string'
+          ? findUserByEmail(ctx.db, body['email'])
+          : null;
+    if (body['userId'] === undefined && body['email'] === undefined) {
+      throw new AppwriteError('general_argument_invalid', 'At least one of userId, email, or phone is required');
+    }
+    if (!user) throw new AppwriteError('user_not_found');
+    const membership = { id: newId(), team_id: team.id, user_id: user.id, roles: JSON.stringify(roles), created_at: Date.now() };
+    if (!insertMembership(ctx.db, membership)) throw new AppwriteError('team_invite_already_exists');
+    return reply.code(201).send(membershipModel(membership, team, user));
+  });
+
+  app.get('/v1/teams/:teamId/memberships', { onRequest }, async (request) => {
+    const team = visibleTeam(request);
+    const plan = planQueries(MEMBERSHIP_QUERIES, (request.query as Record<string, unknown>)['queries'], PAGING_ONLY);
+    const memberships = membershipsOf(ctx.db, team.id, plan.limit, plan.offset).map((m) => membershipModel(m, team, findUser(ctx.db, m.user_id)));
+    return { total: memberCount(ctx.db, team.id), memberships };
+  });
+}
+
+const PAGING_ONLY = new Set(['limit', 'offset']);
+const MEMBERSHIP_QUERIES = {
+  id: 'memberships',
+  databaseId: '',
+  name: 'memberships',
+  enabled: true,
+  documentSecurity: false,
+  permissions: [],
+  attributes: [],
+  attributeByKey: new Map(),
+  indexes: [],
+};
