@@ -4,9 +4,11 @@ import { FormsModule } from '@angular/forms';
 import { IonicModule } from '@ionic/angular/lazy';
 
 import { PersonCardComponent } from './person-card/person-card.component';
+import { ProfileImageSlidesComponent } from './profile-image-slides/profile-image-slides.component';
+import { SwipeCardComponent } from './swipe-card/swipe-card.component';
 
 /** Display components shared by several pages; each adds itself to both lists. */
-const COMPONENTS: any[] = [PersonCardComponent];
+const COMPONENTS: any[] = [PersonCardComponent, ProfileImageSlidesComponent, SwipeCardComponent];
 
 @NgModule({
   declarations: [...COMPONENTS],

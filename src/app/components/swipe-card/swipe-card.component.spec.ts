@@ -1,0 +1,70 @@
+import { TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
+import { ProfileImageSlidesComponent } from '../profile-image-slides/profile-image-slides.component';
+import { IonicModule } from '@ionic/angular/lazy';
+import { HAPTICS } from '../../services/phone-services';
+import { SharedModule } from '../shared.module';
+import { ProfileDocument } from '../../backend/records';
+import { SwipeCardComponent } from './swipe-card.component';
+
+function render(data: Partial<ProfileDocument>, isPreview = false) {
+  TestBed.configureTestingModule({
+    imports: [IonicModule.forRoot({ mode: 'ios' }), SharedModule],
+    providers: [{ provide: HAPTICS, useValue: { notification: async () => undefined } }],
+  });
+  const fixture = TestBed.createComponent(SwipeCardComponent);
+  fixture.componentRef.setInput('data', data);
+  fixture.componentRef.setInput('isPreview', isPreview);
+  fixture.detectChanges();
+  return { fixture, card: fixture.componentInstance, element: fixture.nativeElement as HTMLElement };
+}
+
+describe('SwipeCardComponent', () => {
+  it('makes one picture entry per piece of extrapictures, empty pieces included', () => {
+    const cases: [Partial<ProfileDocument>, string[]][] = [
+      [{ extrapictures: 'a.jpg|b.jpg|c.jpg' }, ['a.jpg', 'b.jpg', 'c.jpg']],
+      [{ extrapictures: 'a.jpg||c.jpg' }, ['a.jpg', '', 'c.jpg']],
+      [{ extrapictures: '' }, ['']],
+      [{}, ['']],
+    ];
+    for (const [data, urls] of cases) {
+      TestBed.resetTestingModule();
+      const { card, element } = render(data);
+      expect(card.profileImages).toEqual(urls.map((imageUrl) => ({ imageUrl })));
+      expect(element.querySelectorAll('.bullet').length).toBe(urls.length);
+      expect(element.querySelectorAll('img.picture').length).toBe(urls.filter(Boolean).length);
+    }
+  });
+
+  it('keeps its pictures when the document changes, but shows the new caption', () => {
+    const { fixture, card, element } = render({ name: 'Ana', description: '27', extrapictures: 'a.jpg' });
+    expect(element.querySelector('.name')!.textContent).toBe('Ana');
+    fixture.componentRef.setInput('data', { name: 'Bea', description: '31', extrapictures: 'x.jpg|y.jpg' });
+    fixture.detectChanges();
+    expect(card.profileImages).toEqual([{ imageUrl: 'a.jpg' }]);
+    expect(element.querySelector('.name')!.textContent).toBe('Bea');
+    expect(element.querySelector('.subline')!.textContent).toContain('31');
+  });
+
+  it('asks for the profile from the caption and the information icon, without changing the picture', () => {
+    const { card, element } = render({ name: 'Ana', extrapictures: 'a.jpg|b.jpg' });
+    let asked = 0;
+    card.onViewInfo.subscribe(() => asked++);
+    (element.querySelector('.caption-text') as HTMLButtonElement).click();
+    (element.querySelector('.info') as HTMLButtonElement).click();
+    expect(asked).toBe(2);
+    expect(element.querySelector('.bullet.active')).toBe(element.querySelectorAll('.bullet')[0]);
+  });
+
+  it('hides the information icon in a preview and passes on the carousel reports', () => {
+    const { fixture, card, element } = render({ extrapictures: 'a.jpg' }, true);
+    expect(element.querySelector('.info')).toBeNull();
+    const reports: boolean[] = [];
+    card.onNoMoreSlide.subscribe((flag) => reports.push(flag));
+    const carousel = fixture.debugElement.query(By.directive(ProfileImageSlidesComponent)).componentInstance;
+    expect(carousel.isClickable).toBe(true);
+    carousel.onNoMore(true);
+    carousel.onNoMore(false);
+    expect(reports).toEqual([true, false]);
+  });
+});

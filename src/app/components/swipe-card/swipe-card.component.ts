@@ -1,0 +1,39 @@
+import { ChangeDetectionStrategy, Component, EventEmitter, Input, OnInit, Output } from '@angular/core';
+import { addIcons } from 'ionicons';
+import { briefcase, informationCircle } from 'ionicons/icons';
+import { PictureEntry, ProfileDocument, pictureUrls } from '../../backend/records';
+
+addIcons({ briefcase, 'information-circle': informationCircle });
+
+/** One card of the deck: the profile's pictures with its name and description over them. */
+@Component({
+  selector: 'swipe-card',
+  templateUrl: './swipe-card.component.html',
+  styleUrls: ['./swipe-card.component.scss'],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  standalone: false,
+})
+export class SwipeCardComponent implements OnInit {
+  @Input() data: Partial<ProfileDocument> = {};
+  @Input() isPreview = false;
+  /** The carousel's report: true at the first picture, false at the last. */
+  @Output() readonly onNoMoreSlide = new EventEmitter<boolean>();
+  @Output() readonly onViewInfo = new EventEmitter<void>();
+
+  profileImages: PictureEntry[] = [];
+
+  ngOnInit(): void {
+    // Built once: later changes of the document change the caption, not the pictures.
+    const urls = pictureUrls(this.data);
+    // No pictures at all still make one (empty) page, as an empty text makes one piece.
+    for (const imageUrl of urls.length ? urls : ['']) this.profileImages.push({ imageUrl });
+  }
+
+  handleNoMoreSlide(isOnTheLeft: boolean): void {
+    this.onNoMoreSlide.emit(isOnTheLeft);
+  }
+
+  handleViewInfo(): void {
+    this.onViewInfo.emit();
+  }
+}
