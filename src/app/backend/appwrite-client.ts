@@ -33,6 +33,7 @@ export function createBackendClient(settings: BackendSettings, endpoint: string)
       createOAuth2Session: (provider, success, failure) =>
         account.createOAuth2Session({ provider: provider as never, success, failure }) as void,
       deleteSessions: () => account.deleteSessions(),
+      deleteSession: (sessionId) => account.deleteSession({ sessionId }),
     },
     database: {
       async listDocuments(collectionId, filters, offset, limit, _o1, _o2, _o3, _o4, first) {

@@ -23,6 +23,8 @@ export interface BackendClient {
     createSession(email: string, password: string): Promise<unknown>;
     createOAuth2Session(provider: string, success: string, failure: string): void | Promise<unknown>;
     deleteSessions(): Promise<unknown>;
+    /** Ends one session of this device; "current" names its own. */
+    deleteSession(sessionId: string): Promise<unknown>;
   };
   database: {
     /**

@@ -1,4 +1,5 @@
 import { Component } from '@angular/core';
+import { AppwriteException } from 'appwrite';
 import { LoadingController, NavController } from '@ionic/angular/lazy';
 import { addIcons } from 'ionicons';
 import { logoFacebook } from 'ionicons/icons';
@@ -9,6 +10,7 @@ import { CredentialProblems, Credentials, credentialProblems } from './credentia
 
 export const FACEBOOK_PROVIDER = 'facebook';
 export const LOGGING_IN_MS = 1000;
+const SESSION_EXISTS = 'user_session_already_exists';
 
 /** The host whose links open the app; Facebook sign-in returns there. */
 export function webHost(configured = environment.webHost): string {
@@ -60,9 +62,7 @@ export class LandingPage {
 
   requestLogin(): void {
     const { email, password } = this.credentials;
-    this.sdk
-      .getSdk()
-      .account.createSession(email.trim(), password)
+    this.createSession(email.trim(), password)
       .then(() => this.signedIn())
       // The error's message only, never what was typed.
       .catch((err) => console.error('Sign-in refused:', messageOf(err)));
@@ -93,8 +93,24 @@ export class LandingPage {
     await loading.present();
     setTimeout(() => {
       loading.dismiss();
-      this.navCtrl.navigateRoot('/explore');
+      // Replacing the landing entry keeps the browser's back button from returning to it.
+      this.navCtrl.navigateRoot('/explore', { replaceUrl: true });
     }, LOGGING_IN_MS);
+  }
+
+  /**
+   * A session left from an earlier visit makes the backend refuse a new one;
+   * the user at the form signs in afresh instead, as whoever they typed.
+   */
+  private async createSession(email: string, password: string): Promise<void> {
+    const account = this.sdk.getSdk().account;
+    try {
+      await account.createSession(email, password);
+    } catch (err) {
+      if (!(err instanceof AppwriteException && err.type === SESSION_EXISTS)) throw err;
+      await account.deleteSession('current');
+      await this.sdk.getSdk().account.createSession(email, password);
+    }
   }
 
   private signedIn(): void {
