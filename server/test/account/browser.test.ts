@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort, repoRoot, startServer, type RunningServer } from '../helpers/server-process';
 import { PASSWORD, uniqueEmail } from './clients';
+import { startMockFacebook, type MockFacebook } from './mock-provider';
 
 function chromiumPath(): string {
   if (process.env['CHROME_BIN']) return process.env['CHROME_BIN'];
@@ -16,6 +17,7 @@ let api: RunningServer;
 let page: Server;
 let pageOrigin: string;
 let browser: Browser;
+let facebook: MockFacebook;
 
 // The page runs on localhost, the API on 127.0.0.1: another site, so cookies never come back and the session has
 // to travel in X-Fallback-Cookies, as in a phone's web view.
@@ -28,12 +30,14 @@ beforeAll(async () => {
     response.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><script src="/sdk.js"></script>');
   });
   await new Promise<void>((done) => page.listen(port, '127.0.0.1', done));
-  api = await startServer({ HARTLY_ORIGINS: pageOrigin });
+  facebook = await startMockFacebook();
+  api = await startServer({ HARTLY_ORIGINS: pageOrigin, ...facebook.env });
   browser = await chromium.launch({ executablePath: chromiumPath() });
 });
 afterAll(async () => {
   await browser?.close();
   await api?.stop();
+  await facebook?.stop();
   await new Promise((done) => page?.close(done));
 });
 
@@ -110,6 +114,24 @@ describe('the web SDK in Chromium from another origin', () => {
     expect(result).toContain('same-origin');
     const names = (await context.cookies()).map((c) => c.name);
     expect(names).toContain(`a_session_${api.projectId}_legacy`);
+    await context.close();
+  });
+
+  it('signs in through the OAuth2 session flow by navigation and lands on the success page with the cookie', async () => {
+    facebook.profile = { sub: 'fb-browser', name: 'Browser Person', email: uniqueEmail('fb-browser') };
+    const context = await browser.newContext();
+    const tab = await context.newPage();
+    const success = `${api.url}/v1/health/version?signed=in`;
+    const start = new URL(`${api.endpoint}/account/sessions/oauth2/facebook`);
+    start.search = new URLSearchParams({ success, failure: `${api.url}/v1/health/version?signed=out`, project: api.projectId }).toString();
+    await tab.goto(start.toString());
+    expect(tab.url()).toBe(success);
+    await tab.addScriptTag({ path: join(repoRoot, 'node_modules/appwrite/dist/iife/sdk.js') });
+    const email = await tab.evaluate(async ({ endpoint, project }) => {
+      const { Client, Account } = (window as unknown as { Appwrite: typeof import('appwrite') }).Appwrite;
+      return ((await new Account(new Client().setEndpoint(endpoint).setProject(project)).get()) as { email: string }).email;
+    }, { endpoint: api.endpoint, project: api.projectId });
+    expect(email).toBe(facebook.profile.email);
     await context.close();
   });
 });

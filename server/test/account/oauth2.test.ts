@@ -1,51 +1,29 @@
 import { Account as WebAccount, Client as WebClient, OAuthProvider } from 'appwrite';
 import { Users } from 'node-appwrite';
-import { OAuth2Server } from 'oauth2-mock-server';
-import type { IncomingMessage } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { freePort, startServer, type RunningServer } from '../helpers/server-process';
+import { startServer, type RunningServer } from '../helpers/server-process';
 import { api, expectError, installBrowserStorage, keyClient, makeUser, uniqueEmail } from './clients';
+import { CLIENT_ID, CLIENT_SECRET, startMockFacebook, type MockFacebook } from './mock-provider';
 
 const APP = 'http://localhost:8100';
-const CLIENT_ID = 'hartly-test-client';
-const CLIENT_SECRET = 'hartly-test-secret';
 
-let provider: OAuth2Server;
+let facebook: MockFacebook;
 let server: RunningServer;
-/** What the provider's profile endpoint answers next; null: the provider shares no e-mail. */
-let profile: { sub: string; name: string; email?: string };
-let tokenRequests: Array<Record<string, string>>;
 
 beforeAll(async () => {
-  provider = new OAuth2Server();
-  await provider.issuer.keys.generate('RS256');
-  await provider.start(await freePort(), '127.0.0.1');
-  provider.service.on('beforeUserinfo', (response: { body: unknown }) => {
-    response.body = profile;
-  });
-  provider.service.on('beforeResponse', (_response: unknown, request: IncomingMessage & { body: Record<string, string> }) => {
-    tokenRequests.push(request.body);
-  });
-  const issuer = provider.issuer.url!;
-  server = await startServer({
-    HARTLY_ORIGINS: APP,
-    HARTLY_FACEBOOK_CLIENT_ID: CLIENT_ID,
-    HARTLY_FACEBOOK_CLIENT_SECRET: CLIENT_SECRET,
-    HARTLY_FACEBOOK_AUTHORIZE_URL: `${issuer}/authorize`,
-    HARTLY_FACEBOOK_TOKEN_URL: `${issuer}/token`,
-    HARTLY_FACEBOOK_PROFILE_URL: `${issuer}/userinfo`,
-  });
+  facebook = await startMockFacebook();
+  server = await startServer({ HARTLY_ORIGINS: APP, ...facebook.env });
 });
 afterAll(async () => {
   await server?.stop();
-  await provider?.stop();
+  await facebook?.stop();
 });
 
 let storage: Map<string, string>;
 beforeEach(() => {
   storage = installBrowserStorage(); // no window.location: the SDK hands back the OAuth2 URL instead of navigating
-  tokenRequests = [];
-  profile = { sub: `fb-${Date.now()}`, name: 'Facebook Person', email: uniqueEmail('FB.User') };
+  facebook.tokenRequests.length = 0;
+  facebook.profile = { sub: `fb-${Date.now()}`, name: 'Facebook Person', email: uniqueEmail('FB.User') };
 });
 
 const web = (endpoint = server.endpoint) => new WebAccount(new WebClient().setEndpoint(endpoint).setProject(server.projectId));
@@ -57,7 +35,7 @@ async function navigate(start: string): Promise<{ landing: URL; cookies: string[
   let url = new URL(start);
   for (let i = 0; i < 10; i++) {
     hops.push(url);
-    if (!url.href.startsWith(server.url) && !url.href.startsWith(provider.issuer.url!)) return { landing: url, cookies, hops };
+    if (!url.href.startsWith(server.url) && !url.href.startsWith(facebook.url)) return { landing: url, cookies, hops };
     const response = await fetch(url, { redirect: 'manual' });
     cookies.push(...response.headers.getSetCookie());
     const location = response.headers.get('location');
@@ -77,7 +55,7 @@ describe('OAuth2 sign-in with facebook', () => {
     expect(authorize.searchParams.get('client_id')).toBe(CLIENT_ID);
     expect(authorize.searchParams.get('redirect_uri')).toBe(`${server.url}/v1/account/sessions/oauth2/callback/facebook/${server.projectId}`);
     expect(authorize.searchParams.get('state')).toMatch(/^[0-9a-f]{64}$/); // a handle; the URLs stay on the server
-    expect(tokenRequests[0]).toMatchObject({ client_id: CLIENT_ID, client_secret: CLIENT_SECRET, grant_type: 'authorization_code' });
+    expect(facebook.tokenRequests[0]).toMatchObject({ client_id: CLIENT_ID, client_secret: CLIENT_SECRET, grant_type: 'authorization_code' });
 
     expect(`${landing.origin}${landing.pathname}`).toBe(`${APP}/explore`);
     expect(landing.searchParams.get('from')).toBe('fb');
@@ -88,14 +66,14 @@ describe('OAuth2 sign-in with facebook', () => {
     expect(session).toMatchObject({ userId, provider: 'facebook', current: true });
     expect(storage.get('cookieFallback')).toContain(`a_session_${server.projectId}`);
     const me = await web().get();
-    expect(me).toMatchObject({ $id: userId, email: profile.email!.toLowerCase(), name: 'Facebook Person' });
+    expect(me).toMatchObject({ $id: userId, email: facebook.profile.email!.toLowerCase(), name: 'Facebook Person' });
 
     await web().deleteSession({ sessionId: 'current' });
     await expectError(web().createSession({ userId, secret }), 401, 'user_invalid_token'); // a token works once
   });
 
   it('session flow: finds the existing account by e-mail and sets the session cookies on the way to success', async () => {
-    const existing = await makeUser(server, profile.email!.toLowerCase());
+    const existing = await makeUser(server, facebook.profile.email!.toLowerCase());
     const start = web().createOAuth2Session({ provider: OAuthProvider.Facebook, success: `${APP}/explore`, failure: APP }) as unknown as string;
     const { landing, cookies } = await navigate(start);
     expect(landing.href).toBe(`${APP}/explore`);
@@ -128,7 +106,7 @@ describe('OAuth2 sign-in with facebook', () => {
   });
 
   it('sends a provider refusal or a profile without e-mail to the failure page with the error', async () => {
-    provider.service.once('beforeAuthorizeRedirect', ({ url }: { url: URL }) => {
+    facebook.provider.service.once('beforeAuthorizeRedirect', ({ url }: { url: URL }) => {
       url.searchParams.delete('code');
       url.searchParams.set('error', 'access_denied');
     });
@@ -137,7 +115,7 @@ describe('OAuth2 sign-in with facebook', () => {
     expect(JSON.parse(denied.landing.searchParams.get('error')!)).toMatchObject({ type: 'user_oauth2_unauthorized', code: 401 });
     expect(denied.landing.searchParams.has('secret')).toBe(false);
 
-    delete profile.email;
+    delete facebook.profile.email;
     const noEmail = await navigate(web().createOAuth2Token({ provider: OAuthProvider.Facebook, success: `${APP}/explore`, failure: `${APP}/oops` }) as unknown as string);
     expect(JSON.parse(noEmail.landing.searchParams.get('error')!)).toMatchObject({ type: 'user_unauthorized' });
   });
