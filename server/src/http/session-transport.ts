@@ -59,7 +59,7 @@ function rolesOf(ctx: ServerContext, user: UserRecord): string[] {
  */
 export function resolveCaller(ctx: ServerContext, request: FastifyRequest): Caller {
   const route = request.routeOptions.url;
-  const guest: Caller = { projectId: '', key: false, user: null, sessionId: null, roles: GUEST_ROLES };
+  const guest: Caller = { projectId: '', key: false, user: null, sessionId: null, roles: [...GUEST_ROLES] };
   // Outside the API, and for unknown routes (a plain 404), nobody needs resolving.
   if (route === undefined || !route.startsWith('/v1/')) return guest;
 
