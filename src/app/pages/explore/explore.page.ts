@@ -1,26 +1,321 @@
-import { Component } from '@angular/core';
-import { NavController } from '@ionic/angular/lazy';
+import { Component, ElementRef, NgZone, OnDestroy, OnInit, QueryList, ViewChild, ViewChildren } from '@angular/core';
+import { ModalController, NavController } from '@ionic/angular/lazy';
 import { addIcons } from 'ionicons';
-import { chatbubbles, person, starHalf } from 'ionicons/icons';
+import { chatbubbles, close, heart, person, starHalf } from 'ionicons/icons';
 
+import { modalEnterZoomOut, modalLeaveZoomIn } from '../../animations/modal-zoom';
+import { AppwriteService } from '../../appwrite.service';
+import type { DocumentList } from '../../backend/backend-client';
+import type { Account, ProfileDocument, ViewerResult } from '../../backend/records';
+import type { StackConfig } from '../../platform/card-stack/stack-config';
+import { RouterService } from '../../services/router.service';
+import { MatchedModalPage } from '../matched-modal/matched-modal.page';
+import { ProfilePage } from '../profile/profile.page';
+import { BEHIND_FULL_SIZE, behindTransform, cardTransform, cssNumber, dragLook } from './drag-look';
+import { FrameWriter } from './frame-writer';
+import { loadOwnProfile, loadPrimaryPictureUrl } from './own-profile';
+import { SeenProfiles } from './seen-profiles';
+import { MATCH_NAME } from './users.dummy';
+
+export type ThrowDirection = 'LEFT' | 'RIGHT';
+export type DeckChoice = 'LIKE' | 'DISLIKE';
+type TiltClass = 'rotate-left' | 'rotate-right';
+
+/** The throw-out distance, whatever the stack proposes. */
+export const THROW_OUT_DISTANCE = 800;
+/** Time a pressed button's stamp shows before its card leaves. */
+export const BUTTON_DELAY_MS = 500;
+export const TILT_MS = 250;
+
+interface Stamps {
+  nope: HTMLElement | null;
+  like: HTMLElement | null;
+}
+
+/** The discovery deck: two cards on the stack, a waiting queue behind them, likes and the match screen. */
 @Component({
   selector: 'app-explore',
   templateUrl: './explore.page.html',
-  styleUrl: './explore.page.scss',
+  styleUrls: ['./explore.page.scss'],
   standalone: false,
 })
-export class ExplorePage {
-  segmentView = 'swiping';
+export class ExplorePage implements OnInit, OnDestroy {
+  @ViewChild('stack', { static: true }) stackRef?: ElementRef<HTMLElement>;
+  @ViewChildren('cardView') cardViews?: QueryList<ElementRef<HTMLElement>>;
 
-  constructor(private navCtrl: NavController) {
-    addIcons({ person, starHalf, chatbubbles });
+  /** Profiles on the stack; the first is the front card. */
+  cards: ProfileDocument[] = [];
+  /** The waiting queue: profiles of the last page not yet on the stack. */
+  users: ProfileDocument[] = [];
+  isLoading = true;
+  segmentView = 'swiping';
+  boostView = 'likes';
+  page = 0;
+  perPage = 21;
+  primaryPicture: string | null = null;
+  dataProfile: Partial<Account> = {};
+  extraProfile: Partial<ProfileDocument> = {};
+  /** Set once the backend has answered a page with nothing: there is no one left for this visit. */
+  noMoreProfiles = false;
+
+  readonly stackConfig: StackConfig = {
+    allowedDirections: ['left', 'right'],
+    throwOutConfidence: (offsetX, _offsetY, element) => Math.min(Math.abs(offsetX) / (element.offsetWidth / 2), 1),
+    throwOutDistance: () => THROW_OUT_DISTANCE,
+    transform: (element, x, y, r) => this.onCardDragging(element, x, y, r),
+  };
+
+  private readonly seen = new SeenProfiles();
+  private readonly frames = new FrameWriter();
+  private readonly stamps = new WeakMap<HTMLElement, Stamps>();
+  private readonly tiltTimers = new Map<TiltClass, ReturnType<typeof setTimeout>>();
+  private readonly buttonTimers = new Set<ReturnType<typeof setTimeout>>();
+  private destroyed = false;
+
+  constructor(
+    public sdk: AppwriteService,
+    private navCtrl: NavController,
+    private modalCtrl: ModalController,
+    private routerService: RouterService,
+    private zone: NgZone,
+  ) {
+    addIcons({ chatbubbles, close, heart, person, starHalf });
+  }
+
+  ngOnInit(): void {
+    this.getData();
+    this.sdk
+      .getSdk()
+      .account.get()
+      .then(
+        (account) => {
+          this.dataProfile = account;
+          this.loadExtraData();
+          this.loadPrimaryPicture();
+          console.log(account);
+        },
+        (err) => console.error('Could not get the account', err),
+      );
+    void this.sdk.checkAccount();
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    this.frames.cancel();
+    this.buttonTimers.forEach(clearTimeout);
+    this.tiltTimers.forEach(clearTimeout);
+  }
+
+  ionViewDidEnter(): void {
+    this.routerService.toggleSwipeBack(false);
+  }
+
+  ionViewWillLeave(): void {
+    this.routerService.toggleSwipeBack(true);
   }
 
   goToMe(): void {
-    this.navCtrl.navigateBack('/me');
+    void this.navCtrl.navigateBack('/me');
   }
 
   goToMatches(): void {
-    this.navCtrl.navigateForward('/matches');
+    void this.navCtrl.navigateForward('/matches');
+  }
+
+  // ---- loading and the queue
+
+  getData(): void {
+    this.isLoading = false;
+    this.users = [];
+    this.addNewCard();
+    this.addNewCard();
+  }
+
+  /** Moves the next queued profile onto the back of the stack, fetching a page first when the queue is empty. */
+  addNewCard(): void {
+    const next = this.users.shift();
+    if (next) {
+      this.putOnStack(next);
+      return;
+    }
+    if (this.noMoreProfiles) return;
+    this.isLoading = true;
+    this.fetchPage(this.perPage);
+  }
+
+  getMoreCards(): void {
+    this.addNewCard();
+  }
+
+  loadExtraProfiles(): void {
+    this.fetchPage(10);
+  }
+
+  trackByFn(_index: number, doc: ProfileDocument): string {
+    return doc.$id;
+  }
+
+  getTopCard(): HTMLElement | undefined {
+    return this.cardViews?.get(0)?.nativeElement;
+  }
+
+  getNextCard(): HTMLElement | undefined {
+    return this.cardViews?.get(1)?.nativeElement;
+  }
+
+  loadExtraData(): void {
+    const accountId = this.dataProfile.$id;
+    if (!accountId) return;
+    loadOwnProfile(this.sdk, accountId).then(
+      (profile) => (this.extraProfile = profile),
+      (err) => console.error('Could not load the own profile', err),
+    );
+  }
+
+  loadPrimaryPicture(): void {
+    const accountId = this.dataProfile.$id;
+    if (!accountId) return;
+    loadPrimaryPictureUrl(this.sdk, accountId).then(
+      (url) => (this.primaryPicture = url),
+      () => undefined,
+    );
+  }
+
+  /** A page fetch at the current offset. Replies replace the queue in the order they arrive. */
+  private fetchPage(limit: number): void {
+    this.sdk
+      .getSdk()
+      .database.listDocuments<ProfileDocument>(this.sdk.DB_profile, [], this.page, limit)
+      .then(
+        (reply) => this.onPageReply(reply, limit),
+        (err) => console.error('Could not load profiles', err),
+      );
+  }
+
+  private onPageReply(reply: DocumentList<ProfileDocument>, limit: number): void {
+    if (this.destroyed) return;
+    this.users = this.seen.unseen(reply);
+    this.page += 10;
+    const first = this.users.shift();
+    if (first) {
+      this.putOnStack(first);
+    } else if (reply.documents?.length) {
+      // Every profile of this page was on the stack already: look further on, with the loader up meanwhile.
+      this.isLoading = true;
+      this.fetchPage(limit);
+      return;
+    } else {
+      this.noMoreProfiles = true;
+    }
+    this.isLoading = false;
+  }
+
+  private putOnStack(profile: ProfileDocument): void {
+    this.seen.markShown(profile);
+    this.cards.push(profile);
+  }
+
+  // ---- gestures, stamps and buttons
+
+  /** The stack's transform hook; runs outside Angular for every movement of a card. */
+  onCardDragging(element: HTMLElement, x: number, y: number, r: number): void {
+    const look = dragLook(x);
+    if (look.nope !== undefined && look.like !== undefined) {
+      const stamps = this.stampsOf(element);
+      this.frames.later(stamps.nope, 'opacity', cssNumber(look.nope));
+      this.frames.later(stamps.like, 'opacity', cssNumber(look.like));
+    }
+    if (look.behindScale !== undefined && this.cards.length >= 2) {
+      this.frames.later(this.getNextCard(), 'transform', behindTransform(look.behindScale));
+    }
+    this.frames.later(element, 'transform', cardTransform(x, y, r));
+  }
+
+  onCardThrown(direction: ThrowDirection = 'LEFT'): void {
+    this.frames.now(this.getNextCard(), 'transform', BEHIND_FULL_SIZE);
+    this.addNewCard();
+    const removed = this.cards.shift();
+    if (!removed) return;
+    if (direction === 'RIGHT') this.checkMatching(removed);
+    console.log(`${direction === 'LEFT' ? 'Disliked' : 'Liked'}: ${removed.name}`);
+    console.log(this.cards);
+  }
+
+  onButtonClicked(type: DeckChoice = 'DISLIKE'): void {
+    const top = this.getTopCard();
+    if (!top || this.cards.length === 0) return;
+    const stamps = this.stampsOf(top);
+    this.frames.now(type === 'DISLIKE' ? stamps.nope : stamps.like, 'opacity', '1');
+    this.frames.now(this.getNextCard(), 'transform', BEHIND_FULL_SIZE);
+    const timer = setTimeout(() => {
+      this.buttonTimers.delete(timer);
+      if (this.destroyed || this.cards.length === 0) return;
+      this.addNewCard();
+      const removed = this.cards.shift()!;
+      if (type === 'LIKE') this.checkMatching(removed);
+      console.log(`${type}: ${removed.name}`);
+    }, BUTTON_DELAY_MS);
+    this.buttonTimers.add(timer);
+  }
+
+  /** A tap beyond the first or last picture turns the whole stack briefly to that side. */
+  onNoMoreSlide(isOnTheLeft: boolean): void {
+    console.log('onNoMoreSlide');
+    const tilt: TiltClass = isOnTheLeft ? 'rotate-left' : 'rotate-right';
+    const stack = this.stackRef?.nativeElement;
+    if (!stack || this.tiltTimers.has(tilt)) return;
+    stack.classList.add(tilt);
+    this.zone.runOutsideAngular(() => {
+      this.tiltTimers.set(
+        tilt,
+        setTimeout(() => {
+          this.tiltTimers.delete(tilt);
+          stack.classList.remove(tilt);
+        }, TILT_MS),
+      );
+    });
+  }
+
+  private stampsOf(card: HTMLElement): Stamps {
+    let found = this.stamps.get(card);
+    if (!found) {
+      found = {
+        nope: card.querySelector<HTMLElement>('.stamp-nope'),
+        like: card.querySelector<HTMLElement>('.stamp-like'),
+      };
+      this.stamps.set(card, found);
+    }
+    return found;
+  }
+
+  // ---- likes, the viewer and the match screen
+
+  checkMatching(card: ProfileDocument | undefined): void {
+    if (!card?.name || card.name !== MATCH_NAME) return;
+    console.info('MATCHED!!!');
+    void this.modalCtrl
+      .create({
+        component: MatchedModalPage,
+        componentProps: { user: card },
+        enterAnimation: modalEnterZoomOut,
+        leaveAnimation: modalLeaveZoomIn,
+      })
+      .then((modal) => modal.present());
+  }
+
+  async viewProfile(data: ProfileDocument): Promise<void> {
+    const modal = await this.modalCtrl.create({ component: ProfilePage, componentProps: { user: data } });
+    void modal.onDidDismiss<ViewerResult>().then(({ data: result }) => {
+      const choice = result?.clickedBtn;
+      console.log(choice);
+      // Only a choice replays; a closing with -1 or without a result leaves the deck as it is.
+      if (choice === 'LIKE' || choice === 'DISLIKE') this.onButtonClicked(choice);
+    });
+    await modal.present();
+  }
+
+  /** The top picks: the queue in reverse order, the queue itself untouched. */
+  get topPicks(): ProfileDocument[] {
+    return this.users.slice().reverse();
   }
 }

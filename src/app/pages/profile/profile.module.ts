@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, NgModule } from '@angular/core';
+import { NgModule } from '@angular/core';
 import { CommonModule } from '@angular/common';
 import { IonicModule } from '@ionic/angular/lazy';
 
@@ -9,6 +9,5 @@ import { ProfilePage } from './profile.page';
 @NgModule({
   imports: [CommonModule, IonicModule, SharedModule],
   declarations: [ProfilePage],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class ProfilePageModule {}

@@ -1,0 +1,297 @@
+import type { ProfileDocument } from '../../backend/records';
+import { modalEnterZoomOut, modalLeaveZoomIn } from '../../animations/modal-zoom';
+import { MatchedModalPage } from '../matched-modal/matched-modal.page';
+import { ProfilePage } from '../profile/profile.page';
+import { ExplorePage } from './explore.page';
+import { MATCH_NAME } from './users.dummy';
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(err: unknown): void;
+}
+function deferred<T>(): Deferred<T> {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve, reject };
+}
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+const profile = (n: number, name = `P${n}`): ProfileDocument => ({ $id: `p${n}`, accountid: `a${n}`, name });
+const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => profile(from + i));
+
+interface ListCall {
+  collection: string;
+  filters: string[];
+  offset?: number | null;
+  limit?: number | null;
+  first?: number | null;
+  reply: Deferred<any>;
+}
+
+/** A deck wired to fakes: every backend listing waits until the test answers it. */
+function makeDeck() {
+  const lists: ListCall[] = [];
+  const account = deferred<any>();
+  const client = {
+    account: { get: () => account.promise },
+    database: {
+      listDocuments: (collection: string, filters: string[], offset?: number, limit?: number, _1?: null, _2?: null, _3?: null, _4?: null, first?: number) => {
+        const call: ListCall = { collection, filters, offset, limit, first, reply: deferred() };
+        lists.push(call);
+        return call.reply.promise;
+      },
+    },
+    storage: { getFileView: (id: string) => `view/${id}` },
+  };
+  const sdk = { DB_profile: 'profiles', DB_picture: 'pictures', getSdk: () => client, checkAccount: vi.fn(async () => undefined) };
+  const modals: { opts: any; dismissed: Deferred<any>; present: ReturnType<typeof vi.fn> }[] = [];
+  const modalCtrl = {
+    create: vi.fn(async (opts: any) => {
+      const modal = { opts, dismissed: deferred<any>(), present: vi.fn(async () => undefined) };
+      modals.push(modal);
+      return { present: modal.present, onDidDismiss: () => modal.dismissed.promise };
+    }),
+  };
+  const ads = { startBanner: vi.fn(), drawInterstitial: vi.fn() };
+  const router = { toggleSwipeBack: vi.fn() };
+  const zone = { runOutsideAngular: (fn: () => unknown) => fn() };
+  const deck = new ExplorePage(sdk as any, {} as any, modalCtrl as any, router as any, zone as any);
+
+  // Card views keyed by $id, as the template builds them.
+  const views = new Map<string, HTMLElement>();
+  const viewOf = (doc: ProfileDocument) => {
+    let el = views.get(doc.$id);
+    if (!el) {
+      el = document.createElement('div');
+      el.innerHTML = '<div class="stamp stamp-like"></div><div class="stamp stamp-nope"></div>';
+      views.set(doc.$id, el);
+    }
+    return el;
+  };
+  deck.cardViews = { get: (i: number) => (deck.cards[i] ? { nativeElement: viewOf(deck.cards[i]) } : undefined) } as any;
+  deck.stackRef = { nativeElement: document.createElement('div') };
+  const pageFetches = () => lists.filter((c) => c.collection === 'profiles' && c.first == null);
+  const ids = (docs: ProfileDocument[]) => docs.map((d) => d.$id);
+  return { deck, lists, pageFetches, account, sdk, ads, modals, modalCtrl, viewOf, ids };
+}
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'info').mockImplementation(() => undefined);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+afterEach(() => vi.useRealTimers());
+
+describe('ExplorePage loading and the queue', () => {
+  it('starts with two page fetches at offset 0, the loader and the account check', () => {
+    const { deck, pageFetches, sdk } = makeDeck();
+    deck.ngOnInit();
+    expect(pageFetches().map((c) => [c.filters, c.offset, c.limit])).toEqual([
+      [[], 0, 21],
+      [[], 0, 21],
+    ]);
+    expect(deck.isLoading).toBe(true);
+    expect(sdk.checkAccount).toHaveBeenCalledTimes(1);
+  });
+
+  it('takes racing start replies in arrival order, never showing one profile twice, and pages on at 20', async () => {
+    const { deck, pageFetches, ids } = makeDeck();
+    deck.ngOnInit();
+    const [first, second] = pageFetches();
+    second.reply.resolve({ total: 45, documents: range(0, 20) });
+    await settle();
+    expect(ids(deck.cards)).toEqual(['p0']);
+    expect(deck.isLoading).toBe(false);
+    first.reply.resolve({ total: 45, documents: range(0, 20) });
+    await settle();
+    expect(deck.page).toBe(20);
+    expect(ids(deck.cards)).toEqual(['p0', 'p1']);
+    expect(deck.users.length).toBe(19);
+
+    for (let i = 0; i < 19; i++) deck.onCardThrown('LEFT');
+    expect(ids(deck.cards)).toEqual(['p19', 'p20']);
+    expect(pageFetches().length).toBe(2);
+
+    deck.onCardThrown('LEFT');
+    expect(deck.isLoading).toBe(true);
+    expect(ids(deck.cards)).toEqual(['p20']);
+    const next = pageFetches()[2];
+    expect([next.offset, next.limit]).toEqual([20, 21]);
+    next.reply.resolve({ total: 45, documents: range(20, 40) });
+    await settle();
+    expect(ids(deck.cards)).toEqual(['p20', 'p21']);
+    expect(deck.users[0].$id).toBe('p22');
+    expect(deck.page).toBe(30);
+    expect(deck.isLoading).toBe(false);
+  });
+
+  it('keeps the loader when a page fetch fails', async () => {
+    const { deck, pageFetches } = makeDeck();
+    deck.ngOnInit();
+    pageFetches().forEach((c) => c.reply.reject(new Error('offline')));
+    await settle();
+    expect(deck.isLoading).toBe(true);
+    expect(deck.cards).toEqual([]);
+    expect(console.error).toHaveBeenCalled();
+  });
+
+  it('looks further on past pages it has shown, and stops with a message when the backend has no more', async () => {
+    const { deck, pageFetches, ids } = makeDeck();
+    deck.ngOnInit();
+    const [first, second] = pageFetches();
+    first.reply.resolve({ total: 1, documents: [profile(0)] });
+    second.reply.resolve({ total: 1, documents: [profile(0)] });
+    await settle();
+    // The second reply held nothing new: one more look at the next offset, loader kept meanwhile.
+    expect(deck.isLoading).toBe(true);
+    const further = pageFetches()[2];
+    expect(further.offset).toBe(20);
+    further.reply.resolve({ total: 1, documents: [] });
+    await settle();
+    expect(deck.noMoreProfiles).toBe(true);
+    expect(deck.isLoading).toBe(false);
+    expect(ids(deck.cards)).toEqual(['p0']);
+
+    deck.onCardThrown('LEFT');
+    expect(deck.cards).toEqual([]);
+    expect(pageFetches().length).toBe(3);
+  });
+
+  it('loads the own profile and the primary picture, falling back to the first picture', async () => {
+    const { deck, lists, account } = makeDeck();
+    deck.ngOnInit();
+    account.resolve({ $id: 'me' });
+    await settle();
+    const own = lists.find((c) => c.first === 1)!;
+    expect([own.collection, own.filters, own.offset, own.limit]).toEqual(['profiles', ['accountid=me'], 0, 1]);
+    own.reply.resolve({ $id: 'mine', accountid: 'me' });
+    const primary = lists.find((c) => c.collection === 'pictures')!;
+    expect(primary.filters).toEqual(['profileId=me', 'isprimary=true']);
+    primary.reply.resolve({ total: 0, documents: [] });
+    await settle();
+    const anyPicture = lists.filter((c) => c.collection === 'pictures')[1];
+    expect(anyPicture.filters).toEqual(['profileId=me']);
+    anyPicture.reply.resolve({ total: 1, documents: [{ $id: 'x', profileId: 'me', pictureId: 'f1', isprimary: false }] });
+    await settle();
+    expect(deck.primaryPicture).toBe('view/f1');
+    expect(deck.extraProfile.$id).toBe('mine');
+  });
+});
+
+describe('ExplorePage gestures, buttons and matches', () => {
+  async function readyDeck(docs = range(0, 5)) {
+    const made = makeDeck();
+    made.deck.ngOnInit();
+    made.pageFetches().forEach((c) => c.reply.resolve({ total: docs.length, documents: docs }));
+    await settle();
+    return made;
+  }
+
+  it('draws a drag at the next frame: nope 0.5 and the card behind at 0.97 for 70 px left', async () => {
+    const { deck, viewOf } = await readyDeck();
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
+    try {
+      const front = viewOf(deck.cards[0]);
+      const behind = viewOf(deck.cards[1]);
+      deck.onCardDragging(front, -70, 4, -3.5);
+      expect(front.style.transform).toBe('');
+      frames.splice(0).forEach((cb) => cb(0));
+      expect(front.querySelector<HTMLElement>('.stamp-nope')!.style.opacity).toBe('0.5');
+      expect(front.querySelector<HTMLElement>('.stamp-like')!.style.opacity).toBe('0');
+      expect(behind.style.transform).toBe('translate3d(0,0,0) scale(0.97, 0.97)');
+      expect(front.style.transform).toBe('translate3d(-70px, 4px, 0) rotate(-3.5deg)');
+
+      deck.onCardDragging(front, 0, 0, 0);
+      frames.splice(0).forEach((cb) => cb(0));
+      expect(front.querySelector<HTMLElement>('.stamp-nope')!.style.opacity).toBe('0');
+      expect(behind.style.transform).toBe('translate3d(0,0,0) scale(0.97, 0.97)');
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('shows the LIKE stamp at once and takes the card 500 ms later, then checks it for a match', async () => {
+    const { deck, viewOf, modals, ids } = await readyDeck([profile(0, MATCH_NAME), ...range(1, 5)]);
+    vi.useFakeTimers();
+    const front = viewOf(deck.cards[0]);
+    const behind = viewOf(deck.cards[1]);
+    deck.onButtonClicked('LIKE');
+    expect(front.querySelector<HTMLElement>('.stamp-like')!.style.opacity).toBe('1');
+    expect(front.querySelector<HTMLElement>('.stamp-nope')!.style.opacity).toBe('');
+    expect(behind.style.transform).toBe('scale(1, 1)');
+    vi.advanceTimersByTime(499);
+    expect(ids(deck.cards)).toEqual(['p0', 'p1']);
+    vi.advanceTimersByTime(1);
+    expect(ids(deck.cards)).toEqual(['p1', 'p2']);
+    await vi.runAllTimersAsync();
+    expect(modals.length).toBe(1);
+    expect(modals[0].opts).toMatchObject({
+      component: MatchedModalPage,
+      componentProps: { user: { $id: 'p0' } },
+      enterAnimation: modalEnterZoomOut,
+      leaveAnimation: modalLeaveZoomIn,
+    });
+    expect(modals[0].present).toHaveBeenCalled();
+    expect(console.info).toHaveBeenCalledWith('MATCHED!!!');
+  });
+
+  it('takes two cards for two quick presses, and does nothing without a card', async () => {
+    const { deck, ids } = await readyDeck(range(0, 2));
+    vi.useFakeTimers();
+    deck.onButtonClicked('DISLIKE');
+    deck.onButtonClicked('LIKE');
+    vi.advanceTimersByTime(500);
+    expect(ids(deck.cards)).toEqual(['p2']);
+    deck.cards = [];
+    deck.onButtonClicked('LIKE');
+    vi.advanceTimersByTime(500);
+    expect(deck.cards).toEqual([]);
+  });
+
+  it.each([
+    ['RIGHT', MATCH_NAME, 1],
+    ['LEFT', MATCH_NAME, 0],
+    ['RIGHT', MATCH_NAME.toUpperCase(), 0],
+    ['RIGHT', undefined, 0],
+  ] as const)('a throw %s of "%s" opens %d match screens', async (direction, name, opened) => {
+    const { deck, modals } = await readyDeck([{ $id: 'm', accountid: 'x', name }, ...range(1, 3)]);
+    deck.onCardThrown(direction);
+    await settle();
+    expect(modals.length).toBe(opened);
+    expect(console.log).toHaveBeenCalledWith(`${direction === 'LEFT' ? 'Disliked' : 'Liked'}: ${name}`);
+  });
+
+  it.each([
+    [{ clickedBtn: 'LIKE' }, 'stamp-like'],
+    [{ clickedBtn: 'DISLIKE' }, 'stamp-nope'],
+    [{ clickedBtn: -1 }, null],
+    [undefined, null],
+  ] as const)('replays the viewer result %j on the front card', async (result, stamp) => {
+    const { deck, modals, viewOf } = await readyDeck();
+    await deck.viewProfile(deck.cards[1]);
+    expect(modals[0].opts).toMatchObject({ component: ProfilePage, componentProps: { user: { $id: 'p1' } } });
+    modals[0].dismissed.resolve({ data: result });
+    await settle();
+    const front = viewOf(deck.cards[0]);
+    for (const cls of ['stamp-like', 'stamp-nope']) {
+      expect(front.querySelector<HTMLElement>(`.${cls}`)!.style.opacity).toBe(cls === stamp ? '1' : '');
+    }
+  });
+
+  it('tilts the stack to the side of the report for 250 ms, once per side', async () => {
+    const { deck } = await readyDeck();
+    vi.useFakeTimers();
+    const stack = deck.stackRef!.nativeElement;
+    deck.onNoMoreSlide(true);
+    vi.advanceTimersByTime(200);
+    deck.onNoMoreSlide(true);
+    expect(stack.classList.contains('rotate-left')).toBe(true);
+    vi.advanceTimersByTime(50);
+    expect(stack.classList.contains('rotate-left')).toBe(false);
+    deck.onNoMoreSlide(false);
+    expect(stack.classList.contains('rotate-right')).toBe(true);
+  });
+});
