@@ -1,7 +1,7 @@
 import { createCanvas } from '@napi-rs/canvas';
 
 /** A small real picture in the given format, drawn here. */
-export function drawImage(format: 'png' | 'jpeg' | 'webp' = 'png', width = 64, height = 48): Buffer {
+export function drawImage(format: 'png' | 'jpeg' | 'webp' = 'png', width = 64, height = 48): Buffer<ArrayBuffer> {
   const canvas = createCanvas(width, height);
   const g = canvas.getContext('2d');
   const gradient = g.createLinearGradient(0, 0, width, height);
@@ -9,13 +9,12 @@ export function drawImage(format: 'png' | 'jpeg' | 'webp' = 'png', width = 64, h
   gradient.addColorStop(1, '#ffb36b');
   g.fillStyle = gradient;
   g.fillRect(0, 0, width, height);
-  if (format === 'png') return canvas.toBuffer('image/png');
-  if (format === 'webp') return canvas.toBuffer('image/webp');
-  return canvas.toBuffer('image/jpeg');
+  const mime = format === 'png' ? 'image/png' : format === 'webp' ? 'image/webp' : 'image/jpeg';
+  return Buffer.from(canvas.toBuffer(mime as 'image/png'));
 }
 
 /** A real JPEG padded with random bytes to `size`: still recognised as a JPEG, and large enough to be chunked. */
-export function bigJpeg(size: number): Buffer {
+export function bigJpeg(size: number): Buffer<ArrayBuffer> {
   const head = drawImage('jpeg');
   const out = Buffer.alloc(size);
   head.copy(out);
