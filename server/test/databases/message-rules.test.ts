@@ -1,0 +1,70 @@
+import { Databases, ID } from 'node-appwrite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { keyClient } from '../account/clients';
+import { startServer, type RunningServer } from '../helpers/server-process';
+import { befriend, ids, messageData, messagePermissions, person, type Person } from './world';
+
+let server: RunningServer;
+let me: Person;
+let friend: Person;
+let outsider: Person;
+let friendshipId: string;
+let foreignFriendshipId: string;
+
+const create = (who: Person, data: Record<string, unknown>, permissions = messagePermissions(friendshipId, who)) =>
+  who.db.createDocument({ databaseId: ids.databaseId, collectionId: ids.collections.message, documentId: ID.unique(), data, permissions });
+
+beforeAll(async () => {
+  server = await startServer();
+  [me, friend, outsider] = await Promise.all([person(server, 'me', true), person(server, 'friend', true), person(server, 'outsider', true)]);
+  friendshipId = await befriend(server, me, friend);
+  foreignFriendshipId = await befriend(server, friend, outsider);
+});
+afterAll(async () => server?.stop());
+
+describe('message rules', () => {
+  it('accepts a message from the own profile to the other side, from either side', async () => {
+    await expect(create(me, messageData(friendshipId, me, friend))).resolves.toMatchObject({ content: 'hello' });
+    await expect(create(friend, messageData(friendshipId, friend, me))).resolves.toMatchObject({ profilesourceid: friend.profileId });
+  });
+
+  it.each([
+    ['another profile as sender', () => ({ ...messageData(friendshipId, me, friend), profilesourceid: friend.profileId, profiledestinationid: me.profileId })],
+    ['a receiver outside the friendship', () => ({ ...messageData(friendshipId, me, friend), profiledestinationid: outsider.profileId })],
+    ['oneself as receiver', () => ({ ...messageData(friendshipId, me, friend), profiledestinationid: me.profileId })],
+    ['a friendship of others', () => messageData(foreignFriendshipId, me, friend)],
+    ['an unknown friendship', () => messageData('nosuchfriendship', me, friend)],
+    ['no friendship at all', () => ({ ...messageData(friendshipId, me, friend), friendshipid: null })],
+  ])('refuses %s with 401 and stores nothing', async (_name, data) => {
+    const before = await new Databases(keyClient(server)).listDocuments({ databaseId: ids.databaseId, collectionId: ids.collections.message });
+    await expect(create(me, data(), [])).rejects.toMatchObject({ code: 401, type: 'user_unauthorized' });
+    const after = await new Databases(keyClient(server)).listDocuments({ databaseId: ids.databaseId, collectionId: ids.collections.message });
+    expect(after.total).toBe(before.total);
+  });
+
+  it('keeps the rules on updates: a message cannot be moved to another sender', async () => {
+    const message = await create(me, messageData(friendshipId, me, friend));
+    await expect(
+      me.db.updateDocument({ databaseId: ids.databaseId, collectionId: ids.collections.message, documentId: message.$id, data: { profilesourceid: outsider.profileId } }),
+    ).rejects.toMatchObject({ code: 401, type: 'user_unauthorized' });
+    await expect(
+      me.db.updateDocument({ databaseId: ids.databaseId, collectionId: ids.collections.message, documentId: message.$id, data: { readed: true } }),
+    ).resolves.toMatchObject({ readed: true, profilesourceid: me.profileId });
+  });
+
+  it('trusts the API key', async () => {
+    const key = new Databases(keyClient(server));
+    await expect(
+      key.createDocument({ databaseId: ids.databaseId, collectionId: ids.collections.message, documentId: ID.unique(), data: messageData(foreignFriendshipId, me, me) }),
+    ).resolves.toBeTruthy();
+  });
+
+  it('lets a client claim only its own account in a profile or picture', async () => {
+    await expect(
+      outsider.db.createDocument({ databaseId: ids.databaseId, collectionId: ids.collections.profile, documentId: ID.unique(), data: { accountid: 'someone-else' } }),
+    ).rejects.toMatchObject({ code: 401, type: 'user_unauthorized' });
+    await expect(
+      outsider.db.createDocument({ databaseId: ids.databaseId, collectionId: ids.collections.picture, documentId: ID.unique(), data: { profileId: me.id } }),
+    ).rejects.toMatchObject({ code: 401, type: 'user_unauthorized' });
+  });
+});
