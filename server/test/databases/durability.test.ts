@@ -1,0 +1,67 @@
+import Database from 'better-sqlite3';
+import { Databases, ID, Query } from 'node-appwrite';
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, expect, it } from 'vitest';
+import { keyClient } from '../account/clients';
+import { startServer, type RunningServer } from '../helpers/server-process';
+import { ids } from './world';
+
+let restarted: RunningServer | null = null;
+let dataDir = '';
+afterAll(async () => {
+  await restarted?.stop();
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+});
+
+it('keeps every acknowledged write across a SIGKILL, with an intact database', async () => {
+  const first = await startServer();
+  dataDir = first.dataDir;
+  const db = new Databases(keyClient(first));
+  const acknowledged: string[] = [];
+  let stop = false;
+  const writer = async () => {
+    while (!stop) {
+      try {
+        const doc = await db.createDocument({
+          databaseId: ids.databaseId,
+          collectionId: ids.collections.message,
+          documentId: ID.unique(),
+          data: { friendshipid: 'f', content: `message ${acknowledged.length}`, sentat: Date.now() },
+        });
+        acknowledged.push(doc.$id);
+      } catch {
+        return; // the server is gone
+      }
+    }
+  };
+  const writers = Array.from({ length: 8 }, writer);
+  while (acknowledged.length < 400) await new Promise((r) => setTimeout(r, 5));
+  await first.kill('SIGKILL');
+  stop = true;
+  await Promise.all(writers);
+
+  restarted = await startServer({ HARTLY_DATA_DIR: dataDir, HARTLY_API_KEY: first.apiKey });
+  const after = new Databases(keyClient(restarted));
+  const stored = new Set<string>();
+  let cursor: string | null = null;
+  for (;;) {
+    const page = await after.listDocuments({
+      databaseId: ids.databaseId,
+      collectionId: ids.collections.message,
+      queries: [Query.limit(500), ...(cursor ? [Query.cursorAfter(cursor)] : [])],
+    });
+    page.documents.forEach((d) => stored.add(d.$id));
+    if (page.documents.length < 500) break;
+    cursor = page.documents.at(-1)!.$id;
+  }
+  expect(acknowledged.filter((id) => !stored.has(id))).toEqual([]);
+
+  const file = new Database(join(dataDir, 'hartly.db'), { readonly: true });
+  try {
+    expect(file.pragma('integrity_check', { simple: true })).toBe('ok');
+    expect(file.pragma('foreign_key_check')).toEqual([]);
+  } finally {
+    file.close();
+  }
+});
