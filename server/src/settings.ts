@@ -11,6 +11,8 @@ export interface Settings {
   seed: boolean;
   demoEmail: string;
   demoPassword: string;
+  /** A second demo account, one of the demo account's matches, signed in with the same password. */
+  demo2Email: string;
   /** Extra CORS origins beyond the public URL and the Capacitor origins. */
   origins: string[];
   /** The built app to serve at "/", when it exists. */
@@ -49,6 +51,7 @@ export function readSettings(source: NodeJS.ProcessEnv = process.env): Settings 
       seed: env('HARTLY_SEED', '1') !== '0',
       demoEmail: env('HARTLY_DEMO_EMAIL', 'demo@hartly.app').toLowerCase(),
       demoPassword: env('HARTLY_DEMO_PASSWORD', 'hartly-demo-2026'),
+      demo2Email: env('HARTLY_DEMO2_EMAIL', 'sam@hartly.app').toLowerCase(),
       origins: env('HARTLY_ORIGINS', '')
         .split(',')
         .map((o) => o.trim().replace(/\/+$/, ''))
