@@ -1,6 +1,7 @@
 import { defineConfig } from '@playwright/test';
 
-import { BASE_URL, chromiumPath, serverEnv } from './e2e/fixtures/server';
+import { CHROMIUM_ARGS, chromiumPath } from './e2e/fixtures/chromium';
+import { BASE_URL, serverEnv } from './e2e/fixtures/server';
 
 export default defineConfig({
   testDir: './e2e',
@@ -20,12 +21,8 @@ export default defineConfig({
     launchOptions: {
       executablePath: chromiumPath(),
       args: [
-        '--disable-gpu',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-        '--disable-quic',
+        ...CHROMIUM_ARGS,
+        // The camera journeys get Chromium's fake stream.
         '--use-fake-device-for-media-stream',
         '--use-fake-ui-for-media-stream',
       ],

@@ -2,9 +2,6 @@ import { NgModule, provideBrowserGlobalErrorListeners, provideZoneChangeDetectio
 import { BrowserModule } from '@angular/platform-browser';
 import { RouteReuseStrategy } from '@angular/router';
 import { IonicModule, IonicRouteStrategy } from '@ionic/angular/lazy';
-import { IonicStorageModule } from '@ionic/storage-angular';
-import { Drivers } from '@ionic/storage';
-import CordovaSQLiteDriver from 'localforage-cordovasqlitedriver';
 
 import { AppRoutingModule } from './app-routing.module';
 import { AppComponent } from './app.component';
@@ -17,11 +14,6 @@ import { PHONE_SERVICES } from './services/phone-services';
   imports: [
     BrowserModule,
     IonicModule.forRoot({ mode: 'ios', backButtonText: '' }),
-    IonicStorageModule.forRoot({
-      name: 'hartly',
-      // The phone's SQLite store first; browsers fall through to IndexedDB.
-      driverOrder: [CordovaSQLiteDriver._driver, Drivers.IndexedDB, Drivers.LocalStorage],
-    }),
     AppRoutingModule,
   ],
   providers: [

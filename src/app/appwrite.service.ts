@@ -1,8 +1,8 @@
 import { Injectable } from '@angular/core';
-import { AppwriteException } from 'appwrite';
 
 import { environment } from '../environments/environment';
-import { createBackendClient } from './backend/appwrite-client';
+import { isBackendError } from './backend/errors';
+import { createBackendClient } from './backend/lazy-client';
 import type { BackendClient } from './backend/backend-client';
 import type { ProfileDocument } from './backend/records';
 
@@ -56,7 +56,7 @@ export class AppwriteService {
       return profile;
     } catch (err) {
       // A racing first visit made it already (accountid is unique): use that one.
-      if (err instanceof AppwriteException && err.code === 409) {
+      if (isBackendError(err, 409)) {
         const existing = await this.findProfiles(accountid).catch(() => null);
         if (existing?.documents[0]) return existing.documents[0];
       }

@@ -1,8 +1,9 @@
 import { AppwriteException } from 'appwrite';
 
 import { environment } from '../../environments/environment';
-import { createBackendClient, withoutStoredFields } from './appwrite-client';
+import { createSdkClient, withoutStoredFields } from './appwrite-client';
 import { filterToQuery, listQueries } from './filters';
+import { createBackendClient } from './lazy-client';
 import { toPermissions } from './permissions';
 
 const ENDPOINT = 'http://backend.test/v1';
@@ -36,7 +37,7 @@ function queriesOf(request: Sent): unknown[] {
   return [...request.url.searchParams.entries()].filter(([k]) => k.startsWith('queries')).map(([, v]) => JSON.parse(v));
 }
 
-const client = () => createBackendClient(environment.backend, ENDPOINT);
+const client = () => createSdkClient(environment.backend, ENDPOINT);
 
 afterEach(() => vi.unstubAllGlobals());
 
@@ -124,12 +125,23 @@ describe('backend client', () => {
     expect(sent[0].body.documentId).toMatch(/^[0-9a-f]+$/);
   });
 
-  it('gives the file view URL at once, without a request', () => {
+  it('gives the file view URL at once, without a request, as the SDK makes it', () => {
     const sent = captureRequests({});
-    const url = new URL(client().storage.getFileView('file1'));
+    const lazy = createBackendClient(environment.backend, ENDPOINT);
+    const url = new URL(lazy.storage.getFileView('file 1'));
     expect(sent).toHaveLength(0);
-    expect(url.pathname).toBe(`/v1/storage/buckets/${environment.backend.bucketId}/files/file1/view`);
+    expect(url.pathname).toBe(`/v1/storage/buckets/${environment.backend.bucketId}/files/file%201/view`);
     expect(url.searchParams.get('project')).toBe(environment.backend.projectId);
+    const sdkUrl = new URL(client().storage.getFileView('file 1'));
+    expect(url.origin + url.pathname).toBe(sdkUrl.origin + sdkUrl.pathname);
+    expect(url.searchParams.get('project')).toBe(sdkUrl.searchParams.get('project'));
+  });
+
+  it('loads the SDK on first use and passes calls and answers through', async () => {
+    const sent = captureRequests({ total: 1, documents: [{ $id: 'p1' }] });
+    const lazy = createBackendClient(environment.backend, ENDPOINT);
+    expect(await lazy.database.listDocuments('col1', ['accountid=a'], 0, 1, null, null, null, null, 1)).toEqual({ $id: 'p1' });
+    expect(queriesOf(sent[0])).toContainEqual({ method: 'equal', attribute: 'accountid', values: ['a'] });
   });
 
   it('turns the country list into a map from code to name', async () => {

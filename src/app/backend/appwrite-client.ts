@@ -16,7 +16,7 @@ function permissionsOf(read?: AccessList, write?: AccessList): string[] | undefi
 }
 
 /** The app's backend operations over the official SDK, on one freshly configured client. */
-export function createBackendClient(settings: BackendSettings, endpoint: string): BackendClient {
+export function createSdkClient(settings: BackendSettings, endpoint: string): BackendClient {
   const client = new Client().setEndpoint(endpoint).setProject(settings.projectId);
   const account = new AccountService(client);
   const databases = new Databases(client);

@@ -1,11 +1,11 @@
 import { Component } from '@angular/core';
-import { AppwriteException } from 'appwrite';
 import { LoadingController, NavController } from '@ionic/angular/lazy';
 import { addIcons } from 'ionicons';
 import { logoFacebook } from 'ionicons/icons';
 
 import { environment } from '../../../environments/environment';
 import { AppwriteService } from '../../appwrite.service';
+import { isBackendError } from '../../backend/errors';
 import { CredentialProblems, Credentials, credentialProblems } from './credentials';
 
 export const FACEBOOK_PROVIDER = 'facebook';
@@ -79,13 +79,11 @@ export class LandingPage {
 
   facebookLogin(): void {
     const host = webHost();
-    try {
-      // In a browser the SDK leaves the page for the provider, which returns to "/explore".
-      const pending = this.sdk.getSdk().account.createOAuth2Session(FACEBOOK_PROVIDER, `${host}/explore`, host);
-      if (pending) pending.then(() => this.goToExplore()).catch((err) => console.error('Facebook sign-in refused:', messageOf(err)));
-    } catch (err) {
-      console.error('Facebook sign-in refused:', messageOf(err));
-    }
+    // The browser leaves for the provider, which sends it back to "/explore" once
+    // the session exists; the guard admits it there.
+    Promise.resolve()
+      .then(() => this.sdk.getSdk().account.createOAuth2Session(FACEBOOK_PROVIDER, `${host}/explore`, host))
+      .catch((err) => console.error('Facebook sign-in refused:', messageOf(err)));
   }
 
   async goToExplore(): Promise<void> {
@@ -107,7 +105,7 @@ export class LandingPage {
     try {
       await account.createSession(email, password);
     } catch (err) {
-      if (!(err instanceof AppwriteException && err.type === SESSION_EXISTS)) throw err;
+      if (!isBackendError(err, 401, SESSION_EXISTS)) throw err;
       await account.deleteSession('current');
       await this.sdk.getSdk().account.createSession(email, password);
     }

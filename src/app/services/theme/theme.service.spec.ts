@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Platform } from '@ionic/angular/lazy';
-import { Storage } from '@ionic/storage-angular';
 
+import { LOCAL_STORE } from '../local-store';
 import { STATUS_BAR } from '../phone-services';
 import { DARK_THEME, ThemeService } from './theme.service';
 
@@ -11,10 +11,6 @@ class FakeStorage {
   async get(key: string) {
     return this.values.has(key) ? this.values.get(key) : null;
   }
-  async defineDriver() {}
-  async create() {
-    return this;
-  }
 }
 
 function setUp(stored: boolean | undefined, onPhone = false) {
@@ -23,7 +19,7 @@ function setUp(stored: boolean | undefined, onPhone = false) {
   const statusBar = { setStyle: vi.fn(async () => {}), setBackgroundColor: vi.fn(async () => {}) };
   TestBed.configureTestingModule({
     providers: [
-      { provide: Storage, useValue: storage },
+      { provide: LOCAL_STORE, useValue: async () => storage },
       { provide: Platform, useValue: { is: (p: string) => onPhone && p === 'capacitor' } },
       { provide: STATUS_BAR, useValue: statusBar },
     ],

@@ -1,9 +1,8 @@
 import { Inject, Injectable } from '@angular/core';
 import { Platform } from '@ionic/angular/lazy';
-import { Storage } from '@ionic/storage-angular';
-import CordovaSQLiteDriver from 'localforage-cordovasqlitedriver';
 import { Style, StatusBarPlugin } from '@capacitor/status-bar';
 
+import { LOCAL_STORE, LocalStore } from '../local-store';
 import { STATUS_BAR } from '../phone-services';
 
 export const DARK_THEME = 'dark-theme';
@@ -16,17 +15,15 @@ const STATUS_BAR_LOOK = {
 /** The app's appearance: the body's "dark-theme" class, kept in the local store. */
 @Injectable({ providedIn: 'root' })
 export class ThemeService {
-  private store?: Promise<Storage>;
-
   constructor(
-    private storage: Storage,
+    @Inject(LOCAL_STORE) private openStore: () => Promise<LocalStore>,
     private platform: Platform,
     @Inject(STATUS_BAR) private statusBar: StatusBarPlugin,
   ) {}
 
   toggleDarkMode(isDark: boolean | null = false, needUpdate = true): void {
     if (needUpdate) {
-      this.ready()
+      this.openStore()
         .then((s) => s.set(DARK_THEME, isDark))
         .catch((err) => console.error('Could not store the appearance', err));
     }
@@ -35,7 +32,7 @@ export class ThemeService {
   }
 
   getCurrentSetting(): Promise<boolean | null> {
-    return this.ready().then((s) => s.get(DARK_THEME));
+    return this.openStore().then((s) => s.get(DARK_THEME));
   }
 
   restore(): void {
@@ -50,10 +47,5 @@ export class ThemeService {
       .setStyle({ style: look.style })
       .then(() => this.statusBar.setBackgroundColor({ color: look.color }))
       .catch(() => undefined);
-  }
-
-  private ready(): Promise<Storage> {
-    this.store ??= this.storage.defineDriver(CordovaSQLiteDriver).then(() => this.storage.create());
-    return this.store;
   }
 }
