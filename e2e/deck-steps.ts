@@ -1,6 +1,13 @@
 // Steps the deck journeys share: touch drags over CDP, the cards on the stack, their stamps.
 import { expect, type Locator, type Page } from '@playwright/test';
 
+import { HOUSE_ADS_SWITCH_KEY } from '../src/app/platform/ads/ad-settings';
+
+/** House ads would cover the deck at random moments; the deck journeys run without them. */
+export async function withoutHouseAds(page: Page): Promise<void> {
+  await page.addInitScript((key) => localStorage.setItem(key, 'off'), HOUSE_ADS_SWITCH_KEY);
+}
+
 export const stack = (page: Page) => page.locator('app-explore .card-stack');
 export const cardsOnStack = (page: Page) => stack(page).locator(':scope > .card');
 export const frontCard = (page: Page) => cardsOnStack(page).nth(0);

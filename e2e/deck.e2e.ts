@@ -16,10 +16,12 @@ import {
   stack,
   stamp,
   touchDown,
+  withoutHouseAds,
 } from './deck-steps';
 
 test.describe('the deck', () => {
   test.beforeEach(async ({ page }) => {
+    await withoutHouseAds(page);
     await signInThroughForm(page);
   });
 

@@ -57,7 +57,7 @@ function makeDeck() {
   const ads = { startBanner: vi.fn(), drawInterstitial: vi.fn() };
   const router = { toggleSwipeBack: vi.fn() };
   const zone = { runOutsideAngular: (fn: () => unknown) => fn() };
-  const deck = new ExplorePage(sdk as any, {} as any, modalCtrl as any, router as any, zone as any);
+  const deck = new ExplorePage(sdk as any, {} as any, modalCtrl as any, router as any, ads as any, zone as any);
 
   // Card views keyed by $id, as the template builds them.
   const views = new Map<string, HTMLElement>();
@@ -85,14 +85,16 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('ExplorePage loading and the queue', () => {
-  it('starts with two page fetches at offset 0, the loader and the account check', () => {
-    const { deck, pageFetches, sdk } = makeDeck();
+  it('starts with two page fetches at offset 0, two interstitial draws, the loader, the banner and the account check', () => {
+    const { deck, pageFetches, ads, sdk } = makeDeck();
     deck.ngOnInit();
     expect(pageFetches().map((c) => [c.filters, c.offset, c.limit])).toEqual([
       [[], 0, 21],
       [[], 0, 21],
     ]);
     expect(deck.isLoading).toBe(true);
+    expect(ads.startBanner).toHaveBeenCalledTimes(1);
+    expect(ads.drawInterstitial).toHaveBeenCalledTimes(2);
     expect(sdk.checkAccount).toHaveBeenCalledTimes(1);
   });
 

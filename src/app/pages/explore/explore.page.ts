@@ -3,6 +3,7 @@ import { ModalController, NavController } from '@ionic/angular/lazy';
 import { addIcons } from 'ionicons';
 import { chatbubbles, close, heart, person, starHalf } from 'ionicons/icons';
 
+import { AdsService } from '../../ads.service';
 import { modalEnterZoomOut, modalLeaveZoomIn } from '../../animations/modal-zoom';
 import { AppwriteService } from '../../appwrite.service';
 import type { DocumentList } from '../../backend/backend-client';
@@ -77,6 +78,7 @@ export class ExplorePage implements OnInit, OnDestroy {
     private navCtrl: NavController,
     private modalCtrl: ModalController,
     private routerService: RouterService,
+    private ads: AdsService,
     private zone: NgZone,
   ) {
     addIcons({ chatbubbles, close, heart, person, starHalf });
@@ -96,6 +98,7 @@ export class ExplorePage implements OnInit, OnDestroy {
         },
         (err) => console.error('Could not get the account', err),
       );
+    void this.ads.startBanner();
     void this.sdk.checkAccount();
   }
 
@@ -141,6 +144,7 @@ export class ExplorePage implements OnInit, OnDestroy {
     if (this.noMoreProfiles) return;
     this.isLoading = true;
     this.fetchPage(this.perPage);
+    this.ads.drawInterstitial();
   }
 
   getMoreCards(): void {
