@@ -67,8 +67,10 @@ test.describe('sign-in', () => {
     ]) {
       await fillEmailForm(page, email, password);
       await formSubmit(page).click();
-      await expect.poll(() => seen.consoleLines.filter((l) => l.includes('Sign-in refused')).length).toBeGreaterThan(0);
+      const refusals = () => seen.consoleLines.filter((l) => l.includes('Sign-in refused')).length;
+      await expect.poll(refusals).toBeGreaterThan(0);
       await page.waitForTimeout(300);
+      expect(refusals()).toBe(1);
       await expect(page).toHaveURL(/\/landing$/);
       await expect(page.locator('ion-loading')).toHaveCount(0);
       await expect(fieldErrors(page)).toHaveCount(0);
