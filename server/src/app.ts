@@ -49,6 +49,7 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
     bodyLimit: 1024 * 1024,
     routerOptions: { querystringParser: parseQueryString, ignoreTrailingSlash: true },
     forceCloseConnections: true,
+    disableRequestLogging: true,
   });
   installErrorHandler(app);
   installCors(app, settings);

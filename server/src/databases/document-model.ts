@@ -1,4 +1,3 @@
-import { isoDate } from '../http/dates';
 import type { DocumentRow } from '../store/documents';
 import { fromColumn } from '../store/document-data';
 import type { CollectionSchema } from '../store/schema';
@@ -10,8 +9,8 @@ export function documentModel(collection: CollectionSchema, row: DocumentRow, se
     $sequence: String(row._seq),
     $collectionId: collection.id,
     $databaseId: collection.databaseId,
-    $createdAt: isoDate(row._created),
-    $updatedAt: isoDate(row._updated),
+    $createdAt: row._created,
+    $updatedAt: row._updated,
     $permissions: JSON.parse(row._perms) as string[],
   };
   const attributes = select ? select.map((key) => collection.attributeByKey.get(key)!) : collection.attributes;
@@ -29,8 +28,8 @@ export function unreadableDocumentModel(collection: CollectionSchema, row: Docum
     $sequence: String(row._seq),
     $collectionId: collection.id,
     $databaseId: collection.databaseId,
-    $createdAt: isoDate(row._created),
-    $updatedAt: isoDate(row._updated),
+    $createdAt: row._created,
+    $updatedAt: row._updated,
     $permissions: [],
   };
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
+import { isoDate } from '../http/dates';
 import { AppwriteError } from '../http/errors';
 import { parseCustomId } from '../http/ids';
 import { requireProject } from '../http/project';
@@ -7,6 +8,7 @@ import { checkDocumentRules } from '../rules';
 import { readDataParam, toColumns } from '../store/document-data';
 import { parsePermissions } from '../store/permissions';
 import { planQueries } from '../store/queries';
+import { inWriteBatch } from '../store/write-batches';
 import { collectionAllows, documentAllows, listReadRoles, refuseChange } from './access';
 import { documentModel, unreadableDocumentModel } from './document-model';
 import { bodyOf, collectionFrom, documentIdFrom, notFound, requireParam } from './params';
@@ -49,7 +51,7 @@ export default async function databaseRoutes(app: FastifyInstance, { ctx }: { ct
     const permissions = parsePermissions(body['permissions'], caller);
     const values = toColumns(collection, data, false);
     if (!caller.key) checkDocumentRules(ctx, caller, collection, Object.fromEntries(values));
-    const row = storeOf(ctx, collection).insert(id, values, permissions, Date.now());
+    const row = await inWriteBatch(ctx.db, () => storeOf(ctx, collection).insert(id, values, permissions, isoDate()));
     return reply.code(201).send(documentModel(collection, row));
   });
 
@@ -68,7 +70,7 @@ export default async function databaseRoutes(app: FastifyInstance, { ctx }: { ct
     const values = hasData ? toColumns(collection, readDataParam(body['data']), true) : new Map();
     const permissions = hasPermissions ? parsePermissions(body['permissions'], caller) : null;
     if (!caller.key) checkDocumentRules(ctx, caller, collection, { ...row, ...Object.fromEntries(values) });
-    const updated = store.update(row, values, permissions, Date.now());
+    const updated = await inWriteBatch(ctx.db, () => store.update(row, values, permissions, isoDate()));
     return documentAllows(caller, collection, updated, 'read') ? documentModel(collection, updated) : unreadableDocumentModel(collection, updated);
   });
 
@@ -79,7 +81,7 @@ export default async function databaseRoutes(app: FastifyInstance, { ctx }: { ct
     const row = store.get(id);
     if (!row) throw notFound(id);
     if (!documentAllows(request.caller, collection, row, 'delete')) refuseChange(request.caller, collection, row);
-    store.delete(row);
+    await inWriteBatch(ctx.db, () => store.delete(row));
     return reply.code(204).send();
   });
 }

@@ -8,11 +8,11 @@ function countryList(): { total: number; countries: Array<{ name: string; code: 
   const names = countries.getNames('en', { select: 'official' });
   const list = Object.entries(names)
     .map(([code, name]) => ({ name, code: code.toUpperCase() }))
-    .sort((a, b) => (Buffer.compare(Buffer.from(a.name), Buffer.from(b.name))));
+    .sort((a, b) => Buffer.compare(Buffer.from(a.name), Buffer.from(b.name)));
   return { total: list.length, countries: list };
 }
 
 export default async function localeRoutes(app: FastifyInstance, { ctx }: { ctx: ServerContext }): Promise<void> {
-  const list = countryList();
-  app.get('/v1/locale/countries', { onRequest: requireProject(ctx) }, async () => list);
+  const body = JSON.stringify(countryList());
+  app.get('/v1/locale/countries', { onRequest: requireProject(ctx) }, async (_request, reply) => reply.type('application/json; charset=utf-8').send(body));
 }

@@ -11,8 +11,8 @@ import { column, documentTable, permissionTable } from './tables';
 export interface DocumentRow {
   _seq: number;
   _id: string;
-  _created: number;
-  _updated: number;
+  _created: string;
+  _updated: string;
   _perms: string;
   [attribute: string]: unknown;
 }
@@ -100,7 +100,7 @@ export class DocumentStore {
     }
   }
 
-  insert(id: string, values: Map<string, ColumnValue>, permissions: readonly string[], now: number): DocumentRow {
+  insert(id: string, values: Map<string, ColumnValue>, permissions: readonly string[], now: string): DocumentRow {
     const keys = [...values.keys()];
     const sql = `INSERT INTO ${this.table} (_id, _created, _updated, _perms${keys.map((k) => `, ${column(k)}`).join('')})
       VALUES (?, ?, ?, ?${', ?'.repeat(keys.length)})`;
@@ -120,7 +120,7 @@ export class DocumentStore {
     }
   }
 
-  update(row: DocumentRow, values: Map<string, ColumnValue>, permissions: readonly string[] | null, now: number): DocumentRow {
+  update(row: DocumentRow, values: Map<string, ColumnValue>, permissions: readonly string[] | null, now: string): DocumentRow {
     const keys = [...values.keys()];
     const sets = ['_updated = ?', ...(permissions ? ['_perms = ?'] : []), ...keys.map((k) => `${column(k)} = ?`)];
     const sql = `UPDATE ${this.table} SET ${sets.join(', ')} WHERE _seq = ?`;

@@ -77,11 +77,7 @@ function bindValue(field: Field, value: unknown, attribute: string): unknown {
     case 'boolean':
       if (typeof value !== 'boolean') throw wrong();
       return value ? 1 : 0;
-    case 'date': {
-      const ms = parseIsoDate(value);
-      if (ms === null) throw wrong();
-      return ms;
-    }
+    case 'date':
     case 'datetime': {
       const ms = parseIsoDate(value);
       if (ms === null) throw wrong();

@@ -40,8 +40,8 @@ export function createCollectionTables(db: Database, collection: CollectionSchem
     CREATE TABLE IF NOT EXISTS ${table} (
       _seq INTEGER PRIMARY KEY,
       _id TEXT NOT NULL UNIQUE,
-      _created INTEGER NOT NULL,
-      _updated INTEGER NOT NULL,
+      _created TEXT NOT NULL,
+      _updated TEXT NOT NULL,
       _perms TEXT NOT NULL
       ${collection.attributes.map((a) => `, ${column(a.key)} ${sqlType(a)}`).join('')}
     );

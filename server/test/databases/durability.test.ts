@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { Databases, ID, Query } from 'node-appwrite';
+import { Databases, ID, Query, type Models } from 'node-appwrite';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, expect, it } from 'vitest';
@@ -46,7 +46,7 @@ it('keeps every acknowledged write across a SIGKILL, with an intact database', a
   const stored = new Set<string>();
   let cursor: string | null = null;
   for (;;) {
-    const page = await after.listDocuments({
+    const page: Models.DocumentList<Models.DefaultDocument> = await after.listDocuments({
       databaseId: ids.databaseId,
       collectionId: ids.collections.message,
       queries: [Query.limit(500), ...(cursor ? [Query.cursorAfter(cursor)] : [])],

@@ -11,12 +11,12 @@ const COUNT = 60;
 const databaseId = ids.databaseId;
 const collectionId = ids.collections.profile;
 /** Every profile in creation (backend) order. */
-let all: Models.Document[] = [];
+let all: Models.DefaultDocument[] = [];
 /** The ones the viewer may read: every third one is private to the key. */
-let readable: Models.Document[] = [];
+let readable: Models.DefaultDocument[] = [];
 
 const listAs = (db: Databases, queries: string[]) => db.listDocuments({ databaseId, collectionId, queries });
-const idsOf = (docs: Models.Document[]) => docs.map((d) => d.$id);
+const idsOf = (docs: Models.DefaultDocument[]) => docs.map((d) => d.$id);
 
 beforeAll(async () => {
   server = await startServer();
