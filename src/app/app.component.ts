@@ -1,12 +1,12 @@
 import { AfterViewInit, Component, Inject, NgZone, ViewChild } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonRouterOutlet, Platform } from '@ionic/angular/lazy';
-import { App as PhoneApp } from '@capacitor/app';
+import type { AppPlugin } from '@capacitor/app';
 import type { SplashScreenPlugin } from '@capacitor/splash-screen';
 import { Style, StatusBarPlugin } from '@capacitor/status-bar';
 
 import { RouterService } from './services/router.service';
-import { SPLASH_SCREEN, STATUS_BAR } from './services/phone-services';
+import { PHONE_APP, SPLASH_SCREEN, STATUS_BAR } from './services/phone-services';
 import { ThemeService } from './services/theme/theme.service';
 
 @Component({
@@ -22,6 +22,7 @@ export class AppComponent implements AfterViewInit {
     private platform: Platform,
     @Inject(SPLASH_SCREEN) private splashScreen: SplashScreenPlugin,
     @Inject(STATUS_BAR) private statusBar: StatusBarPlugin,
+    @Inject(PHONE_APP) private phoneApp: AppPlugin,
     private themeService: ThemeService,
     private routerService: RouterService,
     private router: Router,
@@ -42,7 +43,7 @@ export class AppComponent implements AfterViewInit {
 
   deepLink(): void {
     // Link events come from the bridge outside Angular's zone.
-    PhoneApp.addListener('appUrlOpen', () => {
+    this.phoneApp.addListener('appUrlOpen', () => {
       this.zone.run(() => this.router.navigateByUrl('/explore'));
     });
   }
