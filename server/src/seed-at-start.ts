@@ -1,16 +1,5 @@
+import { seedDemoWorld } from '../../scripts/seed/demo-world';
 import type { ServerContext } from './context';
-
-interface SeedModule {
-  seedDemoWorld(options: {
-    endpoint: string;
-    projectId: string;
-    apiKey: string;
-    settings: ServerContext['settings'];
-    log: (line: string) => void;
-  }): Promise<void>;
-}
-
-const SEED_MODULE = '../../scripts/seed/demo-world';
 
 function storeIsEmpty(ctx: ServerContext): boolean {
   const hasUsers = ctx.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'users'").get();
@@ -24,17 +13,10 @@ function storeIsEmpty(ctx: ServerContext): boolean {
  */
 export async function seedIfEmpty(ctx: ServerContext, address: string, makeKey: () => string): Promise<void> {
   if (!storeIsEmpty(ctx)) return;
-  let seed: SeedModule;
-  try {
-    seed = (await import(SEED_MODULE)) as SeedModule;
-  } catch (error) {
-    console.warn(`Seeding skipped: ${(error as Error).message}`);
-    return;
-  }
   const internalKey = ctx.settings.apiKey ? null : makeKey();
   if (internalKey) ctx.apiKeys.add(internalKey);
   try {
-    await seed.seedDemoWorld({
+    await seedDemoWorld({
       endpoint: `${address}/v1`,
       projectId: ctx.schema.projectId,
       apiKey: internalKey ?? ctx.settings.apiKey,
