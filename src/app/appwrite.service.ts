@@ -58,7 +58,10 @@ export class AppwriteService {
       // A racing first visit made it already (accountid is unique): use that one.
       if (isBackendError(err, 409)) {
         const existing = await this.findProfiles(accountid).catch(() => null);
-        if (existing?.documents[0]) return existing.documents[0];
+        if (existing?.documents[0]) {
+          console.log('Profile made by another visit', existing.documents[0]);
+          return existing.documents[0];
+        }
       }
       console.error('Could not create the profile', err);
       return null;

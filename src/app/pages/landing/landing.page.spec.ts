@@ -1,0 +1,103 @@
+import type { LoadingController, NavController } from '@ionic/angular/lazy';
+import { AppwriteException } from 'appwrite';
+
+import type { AppwriteService } from '../../appwrite.service';
+import { LandingPage, LOGGING_IN_MS } from './landing.page';
+
+function landing(account: Record<string, (...args: any[]) => unknown>) {
+  const loading = { present: vi.fn(async () => {}), dismiss: vi.fn(async () => true) };
+  const loadingCtrl = { create: vi.fn(async () => loading) };
+  const navCtrl = { navigateRoot: vi.fn(async () => true) };
+  const sdk = { getSdk: () => ({ account }) };
+  const page = new LandingPage(
+    navCtrl as unknown as NavController,
+    loadingCtrl as unknown as LoadingController,
+    sdk as unknown as AppwriteService,
+  );
+  return { page, loading, loadingCtrl, navCtrl };
+}
+
+const settle = () => new Promise((r) => setTimeout(r));
+
+describe('LandingPage', () => {
+  beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => {}));
+  afterEach(() => vi.restoreAllMocks());
+
+  it('shows "Logging In..." for a second after a sign-in, then makes the deck the root', async () => {
+    const createSession = vi.fn(async () => ({}));
+    const { page, loading, loadingCtrl, navCtrl } = landing({ createSession });
+    page.credentials = { email: ' demo@hartly.app ', password: 'password1' };
+    page.submitForm();
+    await settle();
+
+    expect(createSession).toHaveBeenCalledWith('demo@hartly.app', 'password1');
+    expect(loadingCtrl.create).toHaveBeenCalledWith({ message: 'Logging In...', translucent: true });
+    expect(loading.present).toHaveBeenCalled();
+    expect(navCtrl.navigateRoot).not.toHaveBeenCalled();
+
+    await new Promise((r) => setTimeout(r, LOGGING_IN_MS + 50));
+    expect(loading.dismiss).toHaveBeenCalled();
+    expect(navCtrl.navigateRoot).toHaveBeenCalledWith('/explore', { replaceUrl: true });
+    expect(page.credentials.password).toBe('');
+  });
+
+  it('leaves everything as it was after a refusal, with one console line', async () => {
+    const refusal = new AppwriteException('Invalid credentials.', 401, 'user_invalid_credentials');
+    const { page, loadingCtrl } = landing({ createSession: vi.fn(async () => Promise.reject(refusal)) });
+    page.openForm();
+    page.credentials = { email: 'demo@hartly.app', password: 'wrong-password' };
+    page.submitForm();
+    await settle();
+
+    expect(loadingCtrl.create).not.toHaveBeenCalled();
+    expect(page.formOpen).toBe(true);
+    expect(page.problems).toEqual({});
+    expect(console.error).toHaveBeenCalledTimes(1);
+    expect(String(vi.mocked(console.error).mock.calls[0])).not.toContain('wrong-password');
+  });
+
+  it('signs in afresh over a session left from an earlier visit', async () => {
+    const exists = new AppwriteException('Creation of a session is prohibited when a session is active.', 401, 'user_session_already_exists');
+    const createSession = vi.fn().mockRejectedValueOnce(exists).mockResolvedValueOnce({});
+    const deleteSession = vi.fn(async () => ({}));
+    const { page, loadingCtrl } = landing({ createSession, deleteSession });
+    page.credentials = { email: 'demo@hartly.app', password: 'password1' };
+    page.submitForm();
+    await settle();
+
+    expect(deleteSession).toHaveBeenCalledWith('current');
+    expect(createSession).toHaveBeenCalledTimes(2);
+    expect(loadingCtrl.create).toHaveBeenCalled();
+  });
+
+  it('creates the account first in the sign-up form', async () => {
+    const order: string[] = [];
+    const create = vi.fn(async () => void order.push('create'));
+    const createSession = vi.fn(async () => void order.push('session'));
+    const { page } = landing({ create, createSession });
+    page.switchMode();
+    page.credentials = { email: 'new@hartly.app', password: 'password1' };
+    page.submitForm();
+    await settle();
+    expect(order).toEqual(['create', 'session']);
+  });
+
+  it('refuses malformed input before any request', () => {
+    const createSession = vi.fn();
+    const { page } = landing({ createSession });
+    page.credentials = { email: 'nope', password: 'short' };
+    page.submitForm();
+    expect(page.problems.email).toBeTruthy();
+    expect(page.problems.password).toBeTruthy();
+    expect(createSession).not.toHaveBeenCalled();
+  });
+
+  it('sends Facebook sign-in back to the web host', async () => {
+    const createOAuth2Session = vi.fn();
+    const { page } = landing({ createOAuth2Session });
+    page.facebookLogin();
+    await settle();
+    const host = window.location.origin;
+    expect(createOAuth2Session).toHaveBeenCalledWith('facebook', `${host}/explore`, host);
+  });
+});
