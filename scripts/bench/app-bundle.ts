@@ -8,6 +8,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
 
 import { CHROMIUM_ARGS, chromiumPath } from '../../e2e/fixtures/chromium';
+import { appDir as defaultAppDir, ensureAppBuilt } from '../lib/app-build.mjs';
 
 export const INITIAL_GZIP_BUDGET = 200 * 1024;
 const PAINT_RUNS = 7;
@@ -112,8 +113,13 @@ async function paintTimes(browser: Browser, url: string, ready: string) {
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
 
-export async function run(appDir = process.env['HARTLY_APP_DIR'] || 'dist/hartly/browser'): Promise<AppBundleResult> {
-  if (!existsSync(join(appDir, 'index.html'))) throw new Error(`No production build in ${appDir}; run "npx ng build" first`);
+/** Measures, prints its lines and answers the figures. Builds the app first when its build is missing or stale. */
+export async function run(appDir = process.env['HARTLY_APP_DIR'] || ''): Promise<AppBundleResult> {
+  if (!appDir) {
+    if (!ensureAppBuilt()) throw new Error('The app did not build');
+    appDir = defaultAppDir;
+  }
+  if (!existsSync(join(appDir, 'index.html'))) throw new Error(`No production build in ${appDir}`);
   const sizes = bundleSizes(appDir);
 
   const server = await serveBuild(appDir);
@@ -135,6 +141,7 @@ export async function run(appDir = process.env['HARTLY_APP_DIR'] || 'dist/hartly
       `app landing paint: first paint ${fp.toFixed(0)} ms, first contentful paint ${fcp.toFixed(0)} ms, median of ${PAINT_RUNS} ` +
         `(one-line page ${baseFcp.toFixed(0)} ms: ${(fcp / baseFcp).toFixed(2)}x)`,
     ];
+    for (const line of lines) console.log(line);
     return {
       name: 'app-bundle',
       figures: {
@@ -157,7 +164,7 @@ export async function run(appDir = process.env['HARTLY_APP_DIR'] || 'dist/hartly
 // Run on its own: node --import tsx scripts/bench/app-bundle.ts
 if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename ?? '')) {
   run().then(
-    (result) => console.log(result.lines.join('\n')),
+    () => undefined,
     (error) => {
       console.error(error);
       process.exit(1);
