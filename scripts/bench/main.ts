@@ -1,0 +1,26 @@
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+
+/** `npm run bench`: the server's figures, then the app's when their scripts are present. */
+const SUITES = ['server', 'app-bundle', 'app-drag'];
+
+/** Runs every suite even when one fails, and fails at the end if any did. */
+async function main(): Promise<number> {
+  const failed: string[] = [];
+  for (const suite of SUITES) {
+    const file = fileURLToPath(new URL(`./${suite}.ts`, import.meta.url));
+    if (!existsSync(file)) continue;
+    console.log(`\n=== ${suite} ===`);
+    try {
+      const { run } = (await import(file)) as { run: () => Promise<void> };
+      await run();
+    } catch (error) {
+      console.error(`${suite} failed: ${(error as Error).message}`);
+      failed.push(suite);
+    }
+  }
+  if (failed.length) console.error(`\nfailed: ${failed.join(', ')}`);
+  return failed.length ? 1 : 0;
+}
+
+main().then((code) => process.exit(code));
