@@ -1,3 +1,4 @@
+/// <reference path="./autocannon.d.ts" />
 import autocannon from 'autocannon';
 import { Account, Client, Databases, ID, Permission, Role, Teams, Users } from 'node-appwrite';
 import { join } from 'node:path';

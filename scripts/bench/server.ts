@@ -1,3 +1,4 @@
+/// <reference path="./autocannon.d.ts" />
 import autocannon, { type Result } from 'autocannon';
 import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';

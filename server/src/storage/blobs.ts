@@ -23,9 +23,10 @@ export class Blobs {
     return join(this.dir, name);
   }
 
-  /** Makes the empty file that chunks are written into. */
+  /** Makes the empty file that chunks are written into, its directory entry already on the disk. */
   create(name: string): void {
     closeSync(openSync(this.path(name), 'wx'));
+    this.syncDir();
   }
 
   /** Writes bytes at an offset and flushes them to the disk before answering. */
@@ -68,8 +69,7 @@ export class Blobs {
     }
   }
 
-  /** Makes sure the directory entry of a new file is on the disk too. */
-  syncDir(): void {
+  private syncDir(): void {
     const fd = openSync(this.dir, 'r');
     try {
       fsyncSync(fd);

@@ -89,6 +89,7 @@ export function createFileHandler(store: FileStore, bucketFrom: (request: Fastif
     const sniffed = range.start === 0 ? await sniffFileType(bucket, upload.bytes) : '';
 
     let record = existing ?? null;
+    let createdHere = false;
     if (!record) {
       const blob = store.blobs.newName();
       store.blobs.create(blob);
@@ -111,6 +112,7 @@ export function createFileHandler(store: FileStore, bucketFrom: (request: Fastif
         if (finished) return reply.code(200).send(fileModel(finished));
       }
       record = result.record;
+      createdHere = result.created;
     }
     if (sniffed && !record.sniffed) store.records.setSniffed(record, sniffed);
 
@@ -118,9 +120,10 @@ export function createFileHandler(store: FileStore, bucketFrom: (request: Fastif
       await store.blobs.write(record.blob, range.start, upload.bytes);
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') throw new AppwriteError('storage_file_not_found');
+      // A single-shot file that could not be written leaves nothing behind, so the id stays free.
+      if (createdHere && range.chunksTotal === 1 && store.records.remove(record)) store.blobs.remove(record.blob);
       throw error;
     }
-    if (range.chunk === 1 && range.chunksTotal === 1) store.blobs.syncDir();
     const signature = () =>
       range.chunksTotal === 1 ? createHash('md5').update(upload.bytes).digest('hex') : store.blobs.md5(record.blob);
     const updated = store.records.recordChunk(record, range.chunk, signature);
