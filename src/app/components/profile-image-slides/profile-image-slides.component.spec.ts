@@ -34,7 +34,7 @@ class FakePager implements SlidePager {
 /** Lets the haptic calls, which chain on promises, run. */
 const settled = () => new Promise((resolve) => setTimeout(resolve));
 
-function setUp(count: number) {
+function setUp(count: number, realPager = false) {
   const haptics = {
     selectionStart: vi.fn(async () => undefined),
     selectionChanged: vi.fn(async () => undefined),
@@ -51,9 +51,8 @@ function setUp(count: number) {
   fixture.componentRef.setInput('isClickable', true);
   fixture.detectChanges();
   const pager = new FakePager(count, carousel);
-  carousel.pager = pager;
-  // jsdom lays nothing out, so the real pager there reports standing at both ends at once.
-  carousel.currentEnd = -1;
+  if (!realPager) carousel.pager = pager;
+  expect(carousel.currentEnd).toBe(-1);
   const reports: boolean[] = [];
   carousel.onNoMoreSlide.subscribe((flag) => reports.push(flag));
   return { fixture, carousel, pager, haptics, reports };
@@ -92,12 +91,17 @@ describe('ProfileImageSlidesComponent', () => {
     expect(haptics.selectionChanged).toHaveBeenCalledTimes(1);
   });
 
-  it('follows the pager to an end it reaches by a swipe', () => {
+  it('follows the pager to an end it reaches by a swipe, but not what it reports while starting', () => {
     const { carousel } = setUp(2);
     carousel.onReachEnd();
     expect(carousel.currentEnd).toBe(1);
     carousel.onReachStart();
     expect(carousel.currentEnd).toBe(-1);
+    carousel.onPagerStarting();
+    carousel.onReachEnd();
+    carousel.onSlideChange();
+    carousel.onPagerStarted();
+    expect([carousel.currentEnd, carousel.activeIndex]).toEqual([-1, 0]);
   });
 
   it('with a single picture, ticks into the end once, then warns', () => {
@@ -122,5 +126,22 @@ describe('ProfileImageSlidesComponent', () => {
     expect(carousel.activeIndex).toBe(1);
     expect(element.querySelectorAll('.tap-zone').length).toBe(2);
     expect(element.querySelectorAll('img.picture').length).toBe(3);
+  });
+
+  it('keeps a working pager when its view is moved in the page', async () => {
+    const { fixture, carousel } = setUp(3, true);
+    expect(carousel.pager).toBe((fixture.nativeElement.querySelector('swiper-container') as { swiper: SlidePager }).swiper);
+    const first = carousel.pager as unknown as { destroyed?: boolean };
+    const element: HTMLElement = fixture.nativeElement;
+    const parent = element.parentNode!;
+    parent.removeChild(element);
+    parent.appendChild(element);
+    await settled();
+    const now = carousel.pager as unknown as { destroyed?: boolean };
+    expect(first.destroyed).toBe(true);
+    expect(now).not.toBe(first);
+    expect(now.destroyed).toBeFalsy();
+    expect(now).toBe((element.querySelector('swiper-container') as unknown as { swiper: unknown }).swiper);
+    expect(carousel.currentEnd).toBe(-1);
   });
 });

@@ -26,6 +26,10 @@ export interface SlidePager {
   slideNext(speed?: number): unknown;
 }
 
+interface SwiperLike {
+  slideTo(index: number, speed?: number, runCallbacks?: boolean): unknown;
+}
+
 /** Which end the pager stands at: the first picture, neither, or the last. */
 export type PagerEnd = -1 | 0 | 1;
 
@@ -48,6 +52,8 @@ export class ProfileImageSlidesComponent implements AfterViewInit {
   activeIndex = 0;
   currentEnd: PagerEnd = -1;
   pager: SlidePager | null = null;
+  /** While the pager starts it reports where it stands; a new carousel stands at its first picture. */
+  private starting = false;
 
   @ViewChild('pager', { static: true }) private readonly pagerRef!: ElementRef<SwiperContainer>;
   private readonly haptics = inject(HapticFeedback);
@@ -66,11 +72,29 @@ export class ProfileImageSlidesComponent implements AfterViewInit {
       a11y: { enabled: true },
     });
     element.initialize();
-    this.pager = element.swiper ?? null;
+    // From now on the element starts a new pager by itself when the page moves its view
+    // (a list re-ordering its cards detaches and re-attaches them, which stops the old one).
+    element.removeAttribute('init');
+  }
+
+  onPagerStarting(): void {
+    this.starting = true;
+  }
+
+  /** Adopts the pager the element has just started: the first, or a new one after a move. */
+  onPagerStarted(): void {
+    this.starting = false;
+    // While it starts, the element does not hold its new pager yet; the pager's own root does.
+    const root = this.pagerRef.nativeElement.shadowRoot?.querySelector('.swiper') as { swiper?: SlidePager & SwiperLike } | null;
+    const swiper = root?.swiper;
+    if (!swiper || swiper === this.pager) return;
+    const restarted = this.pager !== null;
+    this.pager = swiper;
+    if (restarted && this.activeIndex) swiper.slideTo(this.activeIndex, 0, false);
   }
 
   onSlideChange(): void {
-    if (!this.pager) return;
+    if (!this.pager || this.starting) return;
     this.activeIndex = this.pager.activeIndex;
     this.changes.markForCheck();
   }
@@ -98,10 +122,10 @@ export class ProfileImageSlidesComponent implements AfterViewInit {
   }
 
   onReachStart(): void {
-    this.currentEnd = -1;
+    if (!this.starting) this.currentEnd = -1;
   }
 
   onReachEnd(): void {
-    this.currentEnd = 1;
+    if (!this.starting) this.currentEnd = 1;
   }
 }

@@ -22,9 +22,8 @@ export const HOUSE_ADS_STYLE = `
   position: relative;
 }
 .house-ad-mark::after {
-  content: ''; position: absolute; left: 50%; top: 52%; width: 11px; height: 11px;
-  background: #ffffff; transform: translate(-50%, -50%) rotate(45deg); border-radius: 0 0 2px 0;
-  box-shadow: -5px 0 0 -0.5px #ffffff, 0 -5px 0 -0.5px #ffffff;
+  content: ''; position: absolute; inset: 24%; background: #ffffff;
+  -webkit-mask: var(--house-ad-heart) center / contain no-repeat; mask: var(--house-ad-heart) center / contain no-repeat;
 }
 
 .house-ad-banner {
@@ -71,7 +70,6 @@ export const HOUSE_ADS_STYLE = `
   animation: house-ad-pop 260ms cubic-bezier(0.36, 0.66, 0.04, 1);
 }
 .house-ad-card .house-ad-mark { width: 64px; height: 64px; }
-.house-ad-card .house-ad-mark::after { width: 22px; height: 22px; box-shadow: -10px 0 0 -1px #ffffff, 0 -10px 0 -1px #ffffff; }
 .house-ad-title { margin: 14px 0 4px; font-size: 28px; font-weight: 700; color: var(--house-ad-gold); }
 .house-ad-lead { margin: 0 0 16px; font-size: 16px; }
 .house-ad-perks { list-style: none; margin: 0 0 22px; padding: 0; text-align: left; font-size: 15px; }
@@ -101,7 +99,6 @@ export const HOUSE_ADS_STYLE = `
 .house-ad-orb.one { top: -15%; left: -20%; }
 .house-ad-orb.two { bottom: -20%; right: -25%; background: var(--house-ad-gold); animation-direction: alternate-reverse; }
 .house-ad-screen .house-ad-mark { width: 72px; height: 72px; animation: house-ad-beat 1.2s ease-in-out infinite; }
-.house-ad-screen .house-ad-mark::after { width: 24px; height: 24px; box-shadow: -11px 0 0 -1px #ffffff, 0 -11px 0 -1px #ffffff; }
 .house-ad-screen-title { position: relative; margin-top: 10px; font-size: 30px; font-weight: 700; }
 .house-ad-screen-sub { position: relative; font-size: 16px; opacity: 0.9; }
 .house-ad-countdown {

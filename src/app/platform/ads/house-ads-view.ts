@@ -1,3 +1,4 @@
+import { heart } from 'ionicons/icons';
 import { BannerPosition } from './ads-plugin';
 import { HOUSE_ADS_STYLE } from './house-ads-style';
 
@@ -33,6 +34,7 @@ export function createHouseAdsView(doc: Document): HouseAdsView {
   const brandMark = () => {
     const mark = element('span', 'house-ad-mark');
     mark.setAttribute('aria-hidden', 'true');
+    mark.style.setProperty('--house-ad-heart', `url("${heart}")`);
     return mark;
   };
 

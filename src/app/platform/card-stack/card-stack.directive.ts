@@ -21,6 +21,8 @@ export interface StackCard {
   selector: '[card-stack]',
   exportAs: 'cardStack',
   standalone: false,
+  // Cards stack by negative levels; they stay inside the stack, above whatever lies under it.
+  host: { style: 'isolation: isolate' },
 })
 export class CardStackDirective implements OnChanges {
   @Input() stackConfig: StackConfig | null | undefined;
