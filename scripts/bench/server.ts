@@ -85,11 +85,12 @@ function printTable(baseline: Result, measurements: Measurement[]): void {
   const rows = [{ name: 'baseline (bare node:http JSON)', result: baseline }, ...measurements].map(({ name, result }) => [
     name,
     result.requests.average.toFixed(0),
+    ms(result.latency.mean),
     ms(result.latency.p50),
     ms(result.latency.p99),
     `${((result.requests.average / baseline.requests.average) * 100).toFixed(1)} %`,
   ]);
-  const header = ['request', 'req/s', 'p50', 'p99', 'of baseline'];
+  const header = ['request', 'req/s', 'mean', 'p50', 'p99', 'of baseline'];
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] as string).length)));
   const line = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i] as number) : c.padStart(widths[i] as number))).join('  ');
   console.log(line(header));
