@@ -83,10 +83,14 @@ describe('AdsService', () => {
     expect(plugin.active('onRewardedVideoAdLoaded') + plugin.active('onRewardedVideoCompleted')).toBe(0);
   });
 
-  it('initialises ads before showing the banner, and a failing plugin breaks nothing', async () => {
+  it('initialises ads before showing the banner, offers its height to the styles, and a failing plugin breaks nothing', async () => {
     const { ads, plugin } = setUp();
     await ads.startBanner();
     expect(plugin.calls).toEqual(['initialize', `showBanner ${JSON.stringify(ads.getBannerConfig())}`]);
+    plugin.emit('onAdSize', { height: 50 });
+    expect(document.documentElement.style.getPropertyValue('--ads-banner-height')).toBe('50px');
+    await ads.startBanner();
+    expect(plugin.active('onAdSize')).toBe(1);
     plugin.initialize = () => Promise.reject(new Error('no ads here'));
     await expect(ads.startBanner()).resolves.toBeUndefined();
   });

@@ -28,6 +28,7 @@ export class AdsService {
   drawDigit: () => number = () => Math.floor(Math.random() * 10);
 
   private readonly pending = new PendingListeners(this.plugin);
+  private bannerHeightFollowed = false;
 
   getBannerConfig(): BannerConfig {
     return { adId: this.BANNER_AD_ID, position: 'BOTTOM_CENTER', isTesting: this.settings.testing };
@@ -46,8 +47,12 @@ export class AdsService {
     this.eventOnAdSize = this.plugin.addListener('onAdSize', (info) => this.zone.run(() => this.applyBannerSize(info)));
   }
 
-  /** Initialises ads, then shows the banner; by the deck when it is created. */
+  /**
+   * Initialises ads, then shows the banner; by the deck when it is created.
+   * The banner lies over the app; its height is offered to the page styles as `--ads-banner-height`.
+   */
   async startBanner(): Promise<void> {
+    this.followBannerHeight();
     await this.quietly(async () => {
       await this.plugin.initialize();
       await this.plugin.showBanner(this.getBannerConfig());
@@ -73,6 +78,17 @@ export class AdsService {
     });
     this.listen('video completed', 'onRewardedVideoCompleted', () => console.log('RewardedVideoAd VideoCompleted'));
     void this.quietly(() => this.plugin.prepareRewardVideoAd(this.getVideoConfig()));
+  }
+
+  private followBannerHeight(): void {
+    if (this.bannerHeightFollowed) return;
+    this.bannerHeightFollowed = true;
+    void this.quietly(() =>
+      this.plugin.addListener('onAdSize', (info) => {
+        const height = Number.parseInt(String(info?.height), 10);
+        if (height >= 0) this.document.documentElement.style.setProperty('--ads-banner-height', `${height}px`);
+      }),
+    );
   }
 
   private applyBannerSize(info: AdEventInfo['onAdSize']): void {

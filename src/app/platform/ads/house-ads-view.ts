@@ -80,7 +80,6 @@ export function createHouseAdsView(doc: Document): HouseAdsView {
       const cta = element('span', 'house-ad-banner-cta', 'Try Gold');
       banner.append(brandMark(), text, cta, adLabel());
       doc.body.appendChild(banner);
-      doc.documentElement.style.setProperty('--ads-banner-height', `${BANNER_HEIGHT}px`);
       return { width: Math.min(320, doc.documentElement.clientWidth || 320), height: BANNER_HEIGHT };
     },
 
