@@ -74,13 +74,14 @@ export function drawPortrait(name: string, seed: number, variant = 0): Buffer {
       .join('')
       .slice(0, 2)
       .toUpperCase();
-    g.font = `800 120px "${FAMILY}"`;
+    g.font = `800 92px "${FAMILY}"`;
     g.textAlign = 'center';
     g.textBaseline = 'middle';
     g.fillStyle = 'rgba(0, 0, 0, 0.18)';
-    g.fillText(initials, silhouetteX(variant) + 4, 554);
+    // On the head, where the card's caption never covers it.
+    g.fillText(initials, silhouetteX(variant) + 3, 333);
     g.fillStyle = '#ffffff';
-    g.fillText(initials, silhouetteX(variant), 550);
+    g.fillText(initials, silhouetteX(variant), 330);
   }
   return canvas.toBuffer('image/jpeg', 82);
 }
