@@ -32,6 +32,9 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
 
   const app = Fastify({
     logger: opts.logger ? { level: 'warn' } : false,
+    // Only warnings and faults are logged: no per-request lines, and no per-request child logger to build.
+    disableRequestLogging: true,
+    childLoggerFactory: (logger) => logger,
     bodyLimit: 1024 * 1024,
     routerOptions: { querystringParser: parseQueryString, ignoreTrailingSlash: true },
     forceCloseConnections: true,

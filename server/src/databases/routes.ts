@@ -15,6 +15,15 @@ import { bodyOf, collectionFrom, documentIdFrom, notFound, requireParam } from '
 import { storeOf, storesOf } from './stores';
 
 const SELECT_ONLY = new Set(['select']);
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** One text per roles array (a resolved session's is shared by its requests), to key cached answers by. */
+const rolesKeys = new WeakMap<readonly string[], string>();
+function rolesKey(roles: readonly string[]): string {
+  let key = rolesKeys.get(roles);
+  if (key === undefined) rolesKeys.set(roles, (key = roles.join(' ')));
+  return key;
+}
 const DOCUMENTS = '/v1/databases/:databaseId/collections/:collectionId/documents';
 
 /** Documents: list with queries, get, create, update (partial) and delete, with Appwrite's permission semantics. */
@@ -22,13 +31,19 @@ export default async function databaseRoutes(app: FastifyInstance, { ctx }: { ct
   storesOf(ctx);
   const onRequest = requireProject(ctx);
 
-  app.get(DOCUMENTS, { onRequest }, async (request) => {
+  app.get(DOCUMENTS, { onRequest }, async (request, reply) => {
     const collection = collectionFrom(ctx, request);
+    const { caller } = request;
     const query = request.query as Record<string, unknown>;
-    const plan = planQueries(collection, query['queries']);
     const withTotal = query['total'] !== 'false' && query['total'] !== false;
-    const { rows, total } = storeOf(ctx, collection).list(plan, listReadRoles(request.caller, collection), withTotal);
-    return { total, documents: rows.map((row) => documentModel(collection, row, plan.select)) };
+    // The answer depends on the request's URL (queries, flags) and on who asks: the same roles get the same answer.
+    const key = `${request.url}\u0000${caller.key ? '' : rolesKey(caller.roles)}`;
+    const json = storeOf(ctx, collection).cachedPage(key, () => {
+      const plan = planQueries(collection, query['queries']);
+      const { rows, total } = storeOf(ctx, collection).list(plan, listReadRoles(caller, collection), withTotal);
+      return JSON.stringify({ total, documents: rows.map((row) => documentModel(collection, row, plan.select)) });
+    });
+    return reply.type(JSON_TYPE).send(json);
   });
 
   app.get(`${DOCUMENTS}/:documentId`, { onRequest }, async (request) => {

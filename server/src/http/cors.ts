@@ -23,7 +23,7 @@ export function allowedOrigins(settings: Settings): Set<string> {
  */
 export function installCors(app: FastifyInstance, settings: Settings): void {
   const allowed = allowedOrigins(settings);
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     const origin = request.headers.origin;
     reply.header('Vary', 'Origin');
     if (origin && allowed.has(origin)) {
@@ -35,7 +35,9 @@ export function installCors(app: FastifyInstance, settings: Settings): void {
       reply.header('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE');
       reply.header('Access-Control-Allow-Headers', ALLOW_HEADERS);
       reply.header('Access-Control-Max-Age', '86400');
-      return reply.code(204).send();
+      reply.code(204).send();
+      return;
     }
+    done();
   });
 }

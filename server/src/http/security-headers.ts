@@ -2,14 +2,16 @@ import type { FastifyInstance } from 'fastify';
 
 /** nosniff everywhere, and no JSON content type on bodiless 204s (the SDKs fail to parse an empty JSON body). */
 export function installSecurityHeaders(app: FastifyInstance): void {
-  app.addHook('onRequest', async (_request, reply) => {
+  app.addHook('onRequest', (_request, reply, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+    done();
   });
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     if (reply.statusCode === 204) {
       reply.removeHeader('content-type');
-      return null;
+      done(null, null);
+      return;
     }
-    return payload;
+    done(null, payload);
   });
 }

@@ -4,7 +4,9 @@ import type { ServerContext } from '../context';
 import { sessionCookieName } from '../account/cookies';
 import { constantTimeEqual } from '../account/secrets';
 import { resolveSessionValue } from '../account/sessions';
+import { SessionCache, type ResolvedSession } from '../account/session-cache';
 import { ensureAccountTables } from '../account/tables';
+import { ensureTeamTables } from '../teams/tables';
 import type { UserRecord } from '../account/users';
 import type { Caller } from './caller';
 import { AppwriteError } from './errors';
@@ -31,25 +33,55 @@ function keyMatches(keys: Set<string>, candidate: string): boolean {
   return match;
 }
 
+function addValue(values: string[], value: unknown): void {
+  if (typeof value === 'string' && value !== '' && !values.includes(value)) values.push(value);
+}
+
 /** Where a client may carry its session, in Appwrite's order: both cookies, the server SDKs' header, the fallback. */
 function sessionValues(request: FastifyRequest, projectId: string): string[] {
-  const name = sessionCookieName(projectId);
-  const values = [request.cookies?.[name], request.cookies?.[`${name}_legacy`], firstHeader(request.headers['x-appwrite-session'])];
+  const values: string[] = [];
+  const cookies = request.cookies;
+  if (cookies) {
+    const name = sessionCookieName(projectId);
+    addValue(values, cookies[name]);
+    addValue(values, cookies[`${name}_legacy`]);
+  }
+  addValue(values, firstHeader(request.headers['x-appwrite-session']));
   const fallback = firstHeader(request.headers['x-fallback-cookies']);
   if (fallback) {
     try {
       const stored = JSON.parse(fallback) as unknown;
-      if (stored && typeof stored === 'object' && !Array.isArray(stored)) values.push((stored as Record<string, unknown>)[name] as string);
+      if (stored && typeof stored === 'object' && !Array.isArray(stored)) addValue(values, (stored as Record<string, unknown>)[sessionCookieName(projectId)]);
     } catch {
       // an unreadable fallback store carries no session
     }
   }
-  return [...new Set(values.filter((v): v is string => typeof v === 'string' && v !== ''))];
+  return values;
 }
 
 function rolesOf(ctx: ServerContext, user: UserRecord): string[] {
   const verification = user.emailVerification ? 'verified' : 'unverified';
   return ['any', 'users', `user:${user.id}`, `user:${user.id}/${verification}`, `users/${verification}`, ...teamRolesOf(ctx.db, user.id)];
+}
+
+function resolveFromStore(ctx: ServerContext, value: string): ResolvedSession | null {
+  const found = resolveSessionValue(ctx.db, value);
+  if (!found) return null;
+  const { user, session } = found;
+  return {
+    user: Object.freeze({ id: user.id, email: user.email ?? '', name: user.name }),
+    sessionId: session.id,
+    roles: Object.freeze(rolesOf(ctx, user)),
+    expireAt: session.expireAt,
+  };
+}
+
+const sessionCaches = new WeakMap<ServerContext, SessionCache>();
+
+function sessionCacheOf(ctx: ServerContext): SessionCache {
+  let cache = sessionCaches.get(ctx);
+  if (!cache) sessionCaches.set(ctx, (cache = new SessionCache(ctx.db, (value) => resolveFromStore(ctx, value))));
+  return cache;
 }
 
 /**
@@ -75,22 +107,27 @@ export function resolveCaller(ctx: ServerContext, request: FastifyRequest): Call
     throw new AppwriteError('general_unauthorized_scope', 'The API key in X-Appwrite-Key is not valid.');
   }
 
+  const sessions = sessionCacheOf(ctx);
   for (const value of sessionValues(request, projectId)) {
-    const found = resolveSessionValue(ctx.db, value);
-    if (found) {
-      const { user, session } = found;
-      return { projectId, key, user: { id: user.id, email: user.email ?? '', name: user.name }, sessionId: session.id, roles: rolesOf(ctx, user) };
-    }
+    const found = sessions.get(value);
+    if (found) return { projectId, key, user: found.user, sessionId: found.sessionId, roles: found.roles as string[] };
   }
   return { ...guest, projectId, key };
 }
 
 const sessionTransport: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { ctx }) => {
   ensureAccountTables(ctx.db);
+  ensureTeamTables(ctx.db);
   if (!app.hasDecorator('parseCookie')) await app.register(fastifyCookie);
   app.decorateRequest('caller', null as never);
-  app.addHook('onRequest', async (request) => {
-    request.caller = resolveCaller(ctx, request);
+  sessionCacheOf(ctx);
+  app.addHook('onRequest', (request, _reply, done) => {
+    try {
+      request.caller = resolveCaller(ctx, request);
+    } catch (error) {
+      return done(error as Error);
+    }
+    done();
   });
 };
 

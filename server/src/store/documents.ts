@@ -4,6 +4,7 @@ import type { ColumnValue } from './document-data';
 import { parsePermission } from './permissions';
 import { effectiveOrders, MAX_LIMIT, type Order, type QueryPlan } from './queries';
 import type { CollectionSchema } from './schema';
+import { externalEpoch } from './change-tracker';
 import { ListCache } from './list-cache';
 import { prepareCached } from './statements';
 import { column, documentTable, permissionTable } from './tables';
@@ -57,6 +58,7 @@ export class DocumentStore {
   private readonly columns: string[];
   private readonly selectList: string;
   private readonly cache = new ListCache();
+  private seenExternalEpoch: number;
 
   constructor(
     private readonly db: Database,
@@ -67,6 +69,25 @@ export class DocumentStore {
     this.insertPermission = `INSERT OR IGNORE INTO ${this.perms} (seq, action, role) VALUES (?, ?, ?)`;
     this.columns = ['_seq', '_id', '_created', '_updated', '_perms', ...collection.attributes.map((a) => a.key)];
     this.selectList = this.columns.map((c) => `d.${column(c)}`).join(', ');
+    this.seenExternalEpoch = externalEpoch(db);
+  }
+
+  /** What the list cache learnt is forgotten also when another connection wrote to the file. */
+  private forgetIfChangedElsewhere(): void {
+    const epoch = externalEpoch(this.db);
+    if (epoch !== this.seenExternalEpoch) {
+      this.seenExternalEpoch = epoch;
+      this.cache.invalidate();
+    }
+  }
+
+  /**
+   * A list answer as sent, kept until the collection's next write. The key must name everything the answer depends
+   * on besides the collection's documents: the request's queries and flags and the caller's roles.
+   */
+  cachedPage(key: string, build: () => string): string {
+    this.forgetIfChangedElsewhere();
+    return this.cache.page(key, build);
   }
 
   /** Rows come as arrays (much cheaper than the driver's objects) and are shaped here. */
@@ -161,6 +182,7 @@ export class DocumentStore {
    * `readRoles` null means no permission filter (the key, or a collection-level read).
    */
   list(plan: QueryPlan, readRoles: readonly string[] | null, withTotal: boolean): { rows: DocumentRow[]; total: number } {
+    this.forgetIfChangedElsewhere();
     const where = [...plan.where];
     const params = [...plan.params];
     if (readRoles) {

@@ -1,21 +1,52 @@
 const MAX_KEYS = 512;
 const MAX_POSITIONS_PER_KEY = 64;
+/** Answers kept per collection (in characters of key and JSON, and in number), and the largest one worth keeping. */
+const MAX_PAGE_CHARS = 8 * 1024 * 1024;
+const MAX_ONE_PAGE_CHARS = 512 * 1024;
+const MAX_PAGES = 4096;
 
 /**
- * What earlier lists of one collection learnt, valid until the collection's next write: totals per filter, and for
+ * What earlier lists of one collection learnt, valid until the collection's next write: totals per filter, for
  * lists in backend order the `$sequence` found at a position, so a later page at or after that position starts there
- * instead of stepping over every earlier row again (SQLite's OFFSET is linear).
+ * instead of stepping over every earlier row again (SQLite's OFFSET is linear), and whole answers as sent.
  */
 export class ListCache {
   private generation = 0;
   private readonly totals = new Map<string, number>();
   private readonly positions = new Map<string, Map<number, number>>();
+  /** Serialized answers by request (queries, total flag, the caller's roles), least recently used first. */
+  private readonly pages = new Map<string, string>();
+  private pageChars = 0;
 
-  /** Every write to the collection forgets what was learnt. */
+  /** Every write to the collection (its documents or their permissions) forgets what was learnt. */
   invalidate(): void {
     this.generation++;
     this.totals.clear();
     this.positions.clear();
+    this.pages.clear();
+    this.pageChars = 0;
+  }
+
+  /** The answer to an earlier identical request, or `build()`'s, kept for the next one. */
+  page(key: string, build: () => string): string {
+    const known = this.pages.get(key);
+    if (known !== undefined) {
+      this.pages.delete(key);
+      this.pages.set(key, known);
+      return known;
+    }
+    const generation = this.generation;
+    const built = build();
+    if (generation === this.generation && built.length <= MAX_ONE_PAGE_CHARS) {
+      this.pages.set(key, built);
+      this.pageChars += key.length + built.length;
+      while (this.pageChars > MAX_PAGE_CHARS || this.pages.size > MAX_PAGES) {
+        const [oldestKey, oldest] = this.pages.entries().next().value as [string, string];
+        this.pages.delete(oldestKey);
+        this.pageChars -= oldestKey.length + oldest.length;
+      }
+    }
+    return built;
   }
 
   total(key: string, count: () => number): number {

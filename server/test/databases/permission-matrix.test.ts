@@ -85,8 +85,10 @@ async function target(collection: Collection): Promise<Target> {
     }
     case 'friendship': {
       const id = await befriend(server, owner, friend);
-      await key.updateDocument({ databaseId, collectionId: ids.collections.friendship, documentId: id, data: { lastmessageat: marker } });
-      return { id, secret: String(marker), actors, change: { lastmessageat: Date.now() } };
+      // A marker long enough that it cannot turn up by chance inside a 13-hex-digit id in an error message.
+      const lastmessageat = 7_000_000_000_000 + marker;
+      await key.updateDocument({ databaseId, collectionId: ids.collections.friendship, documentId: id, data: { lastmessageat } });
+      return { id, secret: String(lastmessageat), actors, change: { lastmessageat: Date.now() } };
     }
     case 'message': {
       const doc = await owner.db.createDocument({

@@ -1,0 +1,84 @@
+import type { Database } from 'better-sqlite3';
+
+/** How often a change committed by another connection (an admin's sqlite shell, a test) is looked for. */
+const EXTERNAL_CHECK_MS = 100;
+
+interface Tracker {
+  /** One counter per topic; every change to a table of the topic moves it. */
+  versions: Map<string, number>;
+  /** Moves when another connection committed anything: every topic is then stale. */
+  externalEpoch: number;
+  dataVersion: number;
+  checkedAt: number;
+  dataVersionStatement: import('better-sqlite3').Statement;
+  watched: Set<string>;
+}
+
+const trackers = new WeakMap<Database, Tracker>();
+const CHANGED_FUNCTION = 'hartly_changed';
+
+function trackerOf(db: Database): Tracker {
+  let tracker = trackers.get(db);
+  if (!tracker) {
+    const dataVersionStatement = db.prepare('PRAGMA data_version').pluck();
+    const created: Tracker = {
+      versions: new Map(),
+      externalEpoch: 0,
+      dataVersion: dataVersionStatement.get() as number,
+      checkedAt: Date.now(),
+      dataVersionStatement,
+      watched: new Set(),
+    };
+    db.function(CHANGED_FUNCTION, { deterministic: false }, (topic: unknown) => {
+      noteChange(db, String(topic));
+      return null;
+    });
+    trackers.set(db, (tracker = created));
+  }
+  return tracker;
+}
+
+/** Marks a topic changed (callers that write without a watched table, or after one). */
+export function noteChange(db: Database, topic: string): void {
+  const tracker = trackerOf(db);
+  tracker.versions.set(topic, (tracker.versions.get(topic) ?? 0) + 1);
+}
+
+/**
+ * Every insert, update and delete on these tables through this connection moves the topic's version, whichever code
+ * path makes it (connection-local TEMP triggers: nothing is added to the file). Foreign-key cascades fire them too.
+ */
+export function watchTables(db: Database, topic: string, tables: readonly string[]): void {
+  const tracker = trackerOf(db);
+  for (const table of tables) {
+    for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
+      const name = `watch_${table}_${event.toLowerCase()}`;
+      if (tracker.watched.has(name)) continue;
+      db.exec(`CREATE TEMP TRIGGER IF NOT EXISTS "${name}" AFTER ${event} ON main."${table}" BEGIN SELECT ${CHANGED_FUNCTION}('${topic}'); END`);
+      tracker.watched.add(name);
+    }
+  }
+}
+
+/**
+ * A counter that changes whenever another connection has committed to the file; looked for at most every
+ * EXTERNAL_CHECK_MS, since asking SQLite costs as much as a small query.
+ */
+export function externalEpoch(db: Database, now: number = Date.now()): number {
+  const tracker = trackerOf(db);
+  if (now - tracker.checkedAt >= EXTERNAL_CHECK_MS) {
+    tracker.checkedAt = now;
+    const current = tracker.dataVersionStatement.get() as number;
+    if (current !== tracker.dataVersion) {
+      tracker.dataVersion = current;
+      tracker.externalEpoch++;
+    }
+  }
+  return tracker.externalEpoch;
+}
+
+/** The topic's version: equal values mean nothing the topic covers changed in between. */
+export function versionOf(db: Database, topic: string): number {
+  const epoch = externalEpoch(db);
+  return epoch * 2 ** 32 + (trackerOf(db).versions.get(topic) ?? 0);
+}
