@@ -70,14 +70,15 @@ export interface ViewerResult {
   clickedBtn: -1 | 'LIKE' | 'DISLIKE';
 }
 
-/** Splits `extrapictures` at every "|", keeping empty pieces. */
+/**
+ * Splits `extrapictures` at every "|", keeping empty pieces. A missing field counts as the empty text, which is one
+ * empty piece: a card without pictures still has its one (empty) page.
+ */
 export function pictureUrls(profile: Partial<ProfileFields> | null | undefined): string[] {
-  const joined = profile?.extrapictures;
-  return joined ? joined.split('|') : [];
+  return (profile?.extrapictures ?? '').split('|');
 }
 
-/** Splits `extradata` at every "#", keeping empty pieces. */
+/** Splits `extradata` at every "#", keeping empty pieces; a missing field gives one empty line. */
 export function extraItems(profile: Partial<ProfileFields> | null | undefined): string[] {
-  const joined = profile?.extradata;
-  return joined ? joined.split('#') : [];
+  return (profile?.extradata ?? '').split('#');
 }

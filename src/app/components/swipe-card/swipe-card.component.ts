@@ -24,9 +24,7 @@ export class SwipeCardComponent implements OnInit {
 
   ngOnInit(): void {
     // Built once: later changes of the document change the caption, not the pictures.
-    const urls = pictureUrls(this.data);
-    // No pictures at all still make one (empty) page, as an empty text makes one piece.
-    for (const imageUrl of urls.length ? urls : ['']) this.profileImages.push({ imageUrl });
+    for (const imageUrl of pictureUrls(this.data)) this.profileImages.push({ imageUrl });
   }
 
   handleNoMoreSlide(isOnTheLeft: boolean): void {

@@ -9,10 +9,6 @@ import { PictureEntry, ProfileDocument, ViewerResult, extraItems, pictureUrls } 
 export const PULL_TO_CLOSE_PX = 150;
 
 /** A split that keeps one empty piece for a missing text, as the carousel and the list expect. */
-function piecesOrOneEmpty(pieces: string[]): string[] {
-  return pieces.length ? pieces : [''];
-}
-
 @Component({
   selector: 'app-profile',
   templateUrl: './profile.page.html',
@@ -33,8 +29,8 @@ export class ProfilePage implements OnInit {
   }
 
   ngOnInit(): void {
-    this.profileImages = piecesOrOneEmpty(pictureUrls(this.user)).map((imageUrl) => ({ imageUrl }));
-    this.profileExtra = piecesOrOneEmpty(extraItems(this.user));
+    this.profileImages = pictureUrls(this.user).map((imageUrl) => ({ imageUrl }));
+    this.profileExtra = extraItems(this.user);
   }
 
   /** The carousel is built only once the entry transition is over, so it measures its final size. */
