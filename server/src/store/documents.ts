@@ -6,7 +6,7 @@ import { effectiveOrders, MAX_LIMIT, type Order, type QueryPlan } from './querie
 import type { CollectionSchema } from './schema';
 import { externalEpoch } from './change-tracker';
 import { ListCache } from './list-cache';
-import { prepareCached } from './statements';
+import { inTransaction, prepareCached } from './statements';
 import { column, documentTable, permissionTable } from './tables';
 
 export interface DocumentRow {
@@ -103,14 +103,25 @@ export class DocumentStore {
     return (statement.raw(true).all(...params) as unknown[][]).map((values) => this.toRow(values));
   }
 
+  /** Rows handed out from memory are shared by every reader until the next write: frozen. */
+  private rememberedRow(key: string, load: () => DocumentRow | undefined): DocumentRow | undefined {
+    this.forgetIfChangedElsewhere();
+    return this.cache.row(key, () => {
+      const row = load();
+      return row && Object.freeze(row);
+    });
+  }
+
   get(id: string): DocumentRow | undefined {
-    return this.readRows(`SELECT ${this.selectList} FROM ${this.table} AS d WHERE d._id = ?`, [id])[0];
+    return this.rememberedRow(`$id\u0000${id}`, () => this.readRows(`SELECT ${this.selectList} FROM ${this.table} AS d WHERE d._id = ?`, [id])[0]);
   }
 
   /** The first document (in backend order) whose attribute equals the value. */
-  findBy(attribute: string, value: unknown): DocumentRow | undefined {
+  findBy(attribute: string, value: string | number): DocumentRow | undefined {
     if (!this.collection.attributeByKey.has(attribute)) throw new Error(`unknown attribute ${attribute}`);
-    return this.readRows(`SELECT ${this.selectList} FROM ${this.table} AS d WHERE d.${column(attribute)} = ? ORDER BY d._seq LIMIT 1`, [value])[0];
+    return this.rememberedRow(`${attribute}\u0000${typeof value}\u0000${value}`, () =>
+      this.readRows(`SELECT ${this.selectList} FROM ${this.table} AS d WHERE d.${column(attribute)} = ? ORDER BY d._seq LIMIT 1`, [value])[0],
+    );
   }
 
   private writePermissions(seq: number, permissions: readonly string[]): void {
@@ -125,7 +136,7 @@ export class DocumentStore {
     const keys = [...values.keys()];
     const sql = `INSERT INTO ${this.table} (_id, _created, _updated, _perms${keys.map((k) => `, ${column(k)}`).join('')})
       VALUES (?, ?, ?, ?${', ?'.repeat(keys.length)})`;
-    const run = this.db.transaction(() => {
+    const run = () => inTransaction(this.db, () => {
       const seq = Number(prepareCached(this.db, sql).run(id, now, now, JSON.stringify(permissions), ...values.values()).lastInsertRowid);
       this.writePermissions(seq, permissions);
       return { _seq: seq, _id: id, _created: now, _updated: now, _perms: JSON.stringify(permissions), ...Object.fromEntries(values) } as DocumentRow;
@@ -146,7 +157,7 @@ export class DocumentStore {
     const sets = ['_updated = ?', ...(permissions ? ['_perms = ?'] : []), ...keys.map((k) => `${column(k)} = ?`)];
     const sql = `UPDATE ${this.table} SET ${sets.join(', ')} WHERE _seq = ?`;
     const params = [now, ...(permissions ? [JSON.stringify(permissions)] : []), ...values.values(), row._seq];
-    const run = this.db.transaction(() => {
+    const run = () => inTransaction(this.db, () => {
       prepareCached(this.db, sql).run(...params);
       if (permissions) {
         prepareCached(this.db, `DELETE FROM ${this.perms} WHERE seq = ?`).run(row._seq);
@@ -166,10 +177,10 @@ export class DocumentStore {
   }
 
   delete(row: DocumentRow): void {
-    this.db.transaction(() => {
+    inTransaction(this.db, () => {
       prepareCached(this.db, `DELETE FROM ${this.perms} WHERE seq = ?`).run(row._seq);
       prepareCached(this.db, `DELETE FROM ${this.table} WHERE _seq = ?`).run(row._seq);
-    })();
+    });
     this.cache.invalidate();
   }
 

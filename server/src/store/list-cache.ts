@@ -4,11 +4,13 @@ const MAX_POSITIONS_PER_KEY = 64;
 const MAX_PAGE_CHARS = 8 * 1024 * 1024;
 const MAX_ONE_PAGE_CHARS = 512 * 1024;
 const MAX_PAGES = 4096;
+const MAX_ROWS = 2048;
 
 /**
  * What earlier lists of one collection learnt, valid until the collection's next write: totals per filter, for
  * lists in backend order the `$sequence` found at a position, so a later page at or after that position starts there
- * instead of stepping over every earlier row again (SQLite's OFFSET is linear), and whole answers as sent.
+ * instead of stepping over every earlier row again (SQLite's OFFSET is linear), whole answers as sent, and single
+ * documents read by id or by a unique attribute.
  */
 export class ListCache {
   private generation = 0;
@@ -17,6 +19,8 @@ export class ListCache {
   /** Serialized answers by request (queries, total flag, the caller's roles), least recently used first. */
   private readonly pages = new Map<string, string>();
   private pageChars = 0;
+  /** Single documents read by id or by a unique attribute (absent ones too). */
+  private readonly rows = new Map<string, unknown>();
 
   /** Every write to the collection (its documents or their permissions) forgets what was learnt. */
   invalidate(): void {
@@ -25,6 +29,16 @@ export class ListCache {
     this.positions.clear();
     this.pages.clear();
     this.pageChars = 0;
+    this.rows.clear();
+  }
+
+  /** An earlier read of one document, or `load()`'s, kept for the next one. */
+  row<T>(key: string, load: () => T): T {
+    if (this.rows.has(key)) return this.rows.get(key) as T;
+    const generation = this.generation;
+    const loaded = load();
+    if (generation === this.generation) remember(this.rows, key, loaded, MAX_ROWS);
+    return loaded;
   }
 
   /** The answer to an earlier identical request, or `build()`'s, kept for the next one. */
@@ -80,8 +94,8 @@ export class ListCache {
   }
 }
 
-function remember<V>(map: Map<string, V>, key: string, value: V): void {
+function remember<V>(map: Map<string, V>, key: string, value: V, max = MAX_KEYS): void {
   map.delete(key);
   map.set(key, value);
-  if (map.size > MAX_KEYS) map.delete(map.keys().next().value as string);
+  if (map.size > max) map.delete(map.keys().next().value as string);
 }

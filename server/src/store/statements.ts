@@ -18,3 +18,16 @@ export function prepareCached(db: Database, sql: string): Statement {
   if (cache.size > MAX_CACHED) cache.delete(cache.keys().next().value as string);
   return statement;
 }
+
+type Transaction = (run: () => unknown) => unknown;
+const transactions = new WeakMap<Database, Transaction>();
+
+/**
+ * Runs `run` in a transaction, or in a savepoint when one is open. The transaction function is made once per
+ * database: better-sqlite3 builds each one at some cost.
+ */
+export function inTransaction<T>(db: Database, run: () => T): T {
+  let transaction = transactions.get(db);
+  if (!transaction) transactions.set(db, (transaction = db.transaction((inner: () => unknown) => inner())));
+  return transaction(run) as T;
+}

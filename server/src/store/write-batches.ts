@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { inTransaction } from './statements';
 
 interface Pending {
   run: () => unknown;
@@ -29,15 +30,15 @@ function commitBatch(db: Database): void {
   queues.delete(db);
   const outcomes: Array<{ ok: boolean; value: unknown }> = [];
   try {
-    db.transaction(() => {
+    inTransaction(db, () => {
       for (const pending of batch) {
         try {
-          outcomes.push({ ok: true, value: db.transaction(pending.run)() });
+          outcomes.push({ ok: true, value: inTransaction(db, pending.run) });
         } catch (error) {
           outcomes.push({ ok: false, value: error });
         }
       }
-    })();
+    });
   } catch (error) {
     for (const pending of batch) pending.reject(error);
     return;
