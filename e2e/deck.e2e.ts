@@ -160,6 +160,23 @@ test.describe('the deck', () => {
     await expect(stack(page)).not.toHaveClass(/rotate-left/);
   });
 
+  test('taps on the two halves bring the next picture into view and the first one back', async ({ page }) => {
+    await deckReady(page);
+    const card = frontCard(page);
+    const slides = card.locator('swiper-slide');
+    expect(await slides.count()).toBeGreaterThan(1);
+    const box = (await card.locator('profile-image-slides').boundingBox())!;
+    const leftEdge = async (index: number) => (await slides.nth(index).boundingBox())!.x;
+
+    await page.touchscreen.tap(box.x + box.width * 0.75, box.y + box.height * 0.3);
+    await expect.poll(() => leftEdge(1)).toBeCloseTo(box.x, 0);
+    await expect(card.locator('.bullet').nth(1)).toHaveClass(/active/);
+
+    await page.touchscreen.tap(box.x + box.width * 0.25, box.y + box.height * 0.3);
+    await expect.poll(() => leftEdge(0)).toBeCloseTo(box.x, 0);
+    await expect(card.locator('.bullet').nth(0)).toHaveClass(/active/);
+  });
+
   test('the star tab shows the likes in queue order and the top picks reversed', async ({ page }) => {
     await deckReady(page);
     await page.locator('app-explore ion-segment-button[value=star]').click();

@@ -6,6 +6,7 @@ import {
   ElementRef,
   EventEmitter,
   Input,
+  NgZone,
   Output,
   ViewChild,
   inject,
@@ -33,6 +34,20 @@ interface SwiperLike {
 /** Which end the pager stands at: the first picture, neither, or the last. */
 export type PagerEnd = -1 | 0 | 1;
 
+interface PagerPosition {
+  readonly wrapperEl: HTMLElement;
+  readonly translate: number;
+}
+
+/**
+ * Places the pictures with a flat translate: the pager's own 3D one makes layers of the pictures, which a
+ * compositor without a GPU blends and clips again on every frame of a card drag.
+ */
+function placePictures(event: Event): void {
+  const [pager] = (event as CustomEvent<[PagerPosition]>).detail;
+  pager.wrapperEl.style.transform = pager.translate ? `translateX(${pager.translate}px)` : '';
+}
+
 /** A tap changes the picture at once, as a phone's photo cards do; swipes keep the pager's own speed. */
 const TAP_SPEED = 0;
 
@@ -58,6 +73,7 @@ export class ProfileImageSlidesComponent implements AfterViewInit {
   @ViewChild('pager', { static: true }) private readonly pagerRef!: ElementRef<SwiperContainer>;
   private readonly haptics = inject(HapticFeedback);
   private readonly changes = inject(ChangeDetectorRef);
+  private readonly zone = inject(NgZone);
 
   constructor() {
     console.log('go slides');
@@ -70,7 +86,10 @@ export class ProfileImageSlidesComponent implements AfterViewInit {
       resistanceRatio: 0.6,
       grabCursor: !this.isClickable,
       a11y: { enabled: true },
+      virtualTranslate: true,
+      injectStyles: [':host .swiper-wrapper { transform: none; }'],
     });
+    this.zone.runOutsideAngular(() => element.addEventListener('swipersettranslate', placePictures));
     element.initialize();
     // From now on the element starts a new pager by itself when the page moves its view
     // (a list re-ordering its cards detaches and re-attaches them, which stops the old one).
