@@ -4,15 +4,7 @@ import type { CollectionSchema } from '../store/schema';
 
 /** Appwrite's Document model; `select` limits the attributes (system fields always come). */
 export function documentModel(collection: CollectionSchema, row: DocumentRow, select: string[] | null = null): Record<string, unknown> {
-  const model: Record<string, unknown> = {
-    $id: row._id,
-    $sequence: String(row._seq),
-    $collectionId: collection.id,
-    $databaseId: collection.databaseId,
-    $createdAt: row._created,
-    $updatedAt: row._updated,
-    $permissions: JSON.parse(row._perms) as string[],
-  };
+  const model = systemFields(collection, row, JSON.parse(row._perms) as string[]);
   const attributes = select ? select.map((key) => collection.attributeByKey.get(key)!) : collection.attributes;
   for (const attribute of attributes) model[attribute.key] = fromColumn(attribute, row[attribute.key]);
   return model;
@@ -23,6 +15,10 @@ export function documentModel(collection: CollectionSchema, row: DocumentRow, se
  * update does not hand over what the read permission withholds.
  */
 export function unreadableDocumentModel(collection: CollectionSchema, row: DocumentRow): Record<string, unknown> {
+  return systemFields(collection, row, []);
+}
+
+function systemFields(collection: CollectionSchema, row: DocumentRow, permissions: string[]): Record<string, unknown> {
   return {
     $id: row._id,
     $sequence: String(row._seq),
@@ -30,6 +26,6 @@ export function unreadableDocumentModel(collection: CollectionSchema, row: Docum
     $databaseId: collection.databaseId,
     $createdAt: row._created,
     $updatedAt: row._updated,
-    $permissions: [],
+    $permissions: permissions,
   };
 }
