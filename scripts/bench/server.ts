@@ -13,14 +13,20 @@ interface Measurement {
   result: Result;
 }
 
-type Request = { method?: string; path: string; headers?: Record<string, string>; body?: string };
+/** `fresh`: every request's URL is new (an extra, ignored parameter), so no earlier answer can serve it. */
+type Request = { method?: string; path: string; headers?: Record<string, string>; body?: string; fresh?: boolean };
+
+let freshCount = 0;
+const freshPath = (request: Record<string, unknown>) => ({ ...request, path: `${String(request['path']).split('&fresh=')[0]}&fresh=${++freshCount}` });
 
 async function measure(url: string, request: Request, duration = DURATION_S): Promise<Result> {
   const result = await autocannon({
     url,
     connections: CONNECTIONS,
     duration,
-    requests: [{ method: request.method ?? 'GET', path: request.path, headers: request.headers, body: request.body }],
+    requests: [
+      { method: request.method ?? 'GET', path: request.path, headers: request.headers, body: request.body, ...(request.fresh ? { setupRequest: freshPath } : {}) },
+    ],
     ...(request.body?.includes('[<id>]') ? { idReplacement: true } : {}),
   });
   if (result.non2xx > 0 || result.errors > 0) {
@@ -49,14 +55,15 @@ const queryString = (queries: object[]) => queries.map((q, i) => `queries%5B${i}
 function requestsOf(world: BenchWorld, projectId: string): Record<string, Request> {
   const client = { 'x-appwrite-project': projectId, 'x-appwrite-session': world.session };
   const documents = (collection: string) => `/v1/databases/${world.databaseId}/collections/${collection}/documents`;
+  const lookup = `${documents(world.profileCollection)}?${queryString([{ method: 'equal', attribute: 'accountid', values: [world.lookupAccountId] }, { method: 'limit', values: [1] }])}`;
   const deckPage = (offset: number) => `${documents(world.profileCollection)}?${queryString([{ method: 'limit', values: [21] }, { method: 'offset', values: [offset] }])}`;
   return {
     'deck page, offset 0': { path: deckPage(0), headers: client },
     'deck page, offset 10,000': { path: deckPage(10_000), headers: client },
-    'profile by account': {
-      path: `${documents(world.profileCollection)}?${queryString([{ method: 'equal', attribute: 'accountid', values: [world.lookupAccountId] }, { method: 'limit', values: [1] }])}`,
-      headers: client,
-    },
+    'deck page, offset 0, not cached': { path: deckPage(0), headers: client, fresh: true },
+    'deck page, offset 10,000, not cached': { path: deckPage(10_000), headers: client, fresh: true },
+    'profile by account': { path: lookup, headers: client },
+    'profile by account, not cached': { path: lookup, headers: client, fresh: true },
     'get account': { path: '/v1/account', headers: client },
     'create message': {
       method: 'POST',
@@ -100,11 +107,14 @@ function printTable(baseline: Result, measurements: Measurement[]): void {
 function checkTargets(baseline: Result, byName: Map<string, Result>): void {
   const get = (name: string) => byName.get(name) as Result;
   const share = (name: string) => get(name).requests.average / baseline.requests.average;
-  const offsetRatio = get('deck page, offset 10,000').latency.mean / get('deck page, offset 0').latency.mean;
+  // Time per request from the throughput: autocannon's latencies are whole milliseconds, too coarse here.
+  const timeRatio = (far: string, near: string) => get(near).requests.average / get(far).requests.average;
+  const offsetRatio = timeRatio('deck page, offset 10,000', 'deck page, offset 0');
+  const freshOffsetRatio = timeRatio('deck page, offset 10,000, not cached', 'deck page, offset 0, not cached');
   const targets: Array<[string, boolean, string]> = [
     ['deck page ≥ 25 % of baseline', share('deck page, offset 0') >= 0.25, `${(share('deck page, offset 0') * 100).toFixed(1)} %`],
     ['profile lookup ≥ 40 % of baseline', share('profile by account') >= 0.4, `${(share('profile by account') * 100).toFixed(1)} %`],
-    ['offset 10,000 within 1.5× the time of offset 0', offsetRatio <= 1.5, `${offsetRatio.toFixed(2)}× (mean latency)`],
+    ['offset 10,000 within 1.5× the time of offset 0', offsetRatio <= 1.5 && freshOffsetRatio <= 1.5, `${offsetRatio.toFixed(2)}×, not cached ${freshOffsetRatio.toFixed(2)}×`],
     ['message create ≥ 2,000/s with synchronous=FULL', get('create message').requests.average >= 2000, `${get('create message').requests.average.toFixed(0)}/s`],
   ];
   console.log('');

@@ -228,7 +228,10 @@ export class DocumentStore {
     }
     const orderBy = plan.random ? 'random()' : orders.map((o) => `${o.expression} ${o.desc ? 'DESC' : 'ASC'}`).join(', ');
     const filtered = pageWhere.length ? `WHERE ${pageWhere.join(' AND ')}` : '';
-    const rows = this.readRows(`SELECT ${this.selectList} FROM ${this.table} AS d ${filtered} ORDER BY ${orderBy} LIMIT ? OFFSET ?`, [...pageParams, plan.limit, offset]);
+    // The limit (a checked integer, one of few in use) is part of the SQL: bound, it makes a short page's query
+    // about a third slower, since SQLite plans without it.
+    const limit = Math.trunc(plan.limit);
+    const rows = this.readRows(`SELECT ${this.selectList} FROM ${this.table} AS d ${filtered} ORDER BY ${orderBy} LIMIT ${limit} OFFSET ?`, [...pageParams, offset]);
     if (backendOrder && rows.length > 0) {
       this.cache.rememberPosition(filterKey, plan.offset, rows[0]!._seq);
       this.cache.rememberPosition(filterKey, plan.offset + rows.length - 1, rows[rows.length - 1]!._seq);
