@@ -49,6 +49,18 @@ function afterCursor(orders: Order[], row: DocumentRow, params: unknown[]): stri
   return `(${alternatives.join(' OR ')})`;
 }
 
+/** Runs a write, answering a unique-index refusal as Appwrite does for a taken document id. */
+function refusingTakenId<T>(id: string, write: () => T): T {
+  try {
+    return write();
+  } catch (error) {
+    if (isUniqueViolation(error)) {
+      throw new AppwriteError('document_already_exists', `Document with the requested ID '${id}' already exists. Try again with a different ID or use ID.unique() to generate a unique ID.`);
+    }
+    throw error;
+  }
+}
+
 /** The documents of one collection: rows with real columns, and their permissions as (action, role) rows. */
 export class DocumentStore {
   private readonly table: string;
@@ -142,14 +154,7 @@ export class DocumentStore {
       return { _seq: seq, _id: id, _created: now, _updated: now, _perms: JSON.stringify(permissions), ...Object.fromEntries(values) } as DocumentRow;
     });
     this.cache.invalidate();
-    try {
-      return run();
-    } catch (error) {
-      if (isUniqueViolation(error)) {
-        throw new AppwriteError('document_already_exists', `Document with the requested ID '${id}' already exists. Try again with a different ID or use ID.unique() to generate a unique ID.`);
-      }
-      throw error;
-    }
+    return refusingTakenId(id, run);
   }
 
   update(row: DocumentRow, values: Map<string, ColumnValue>, permissions: readonly string[] | null, now: string): DocumentRow {
@@ -166,14 +171,7 @@ export class DocumentStore {
       return { ...row, _updated: now, ...(permissions ? { _perms: JSON.stringify(permissions) } : {}), ...Object.fromEntries(values) } as DocumentRow;
     });
     this.cache.invalidate();
-    try {
-      return run();
-    } catch (error) {
-      if (isUniqueViolation(error)) {
-        throw new AppwriteError('document_already_exists', `Document with the requested ID '${row._id}' already exists. Try again with a different ID or use ID.unique() to generate a unique ID.`);
-      }
-      throw error;
-    }
+    return refusingTakenId(row._id, run);
   }
 
   delete(row: DocumentRow): void {
