@@ -2,7 +2,7 @@ import { AppwriteException } from 'appwrite';
 
 import { environment } from '../../environments/environment';
 import { createSdkClient, withoutStoredFields } from './appwrite-client';
-import { filterToQuery, listQueries } from './filters';
+import { filterToQuery, listQueries, whereQueries } from './filters';
 import { createBackendClient } from './lazy-client';
 import { toPermissions } from './permissions';
 
@@ -56,6 +56,16 @@ describe('filters', () => {
   it('refuses a filter without a field', () => {
     expect(() => filterToQuery('accountid')).toThrow();
     expect(() => filterToQuery('=x')).toThrow();
+  });
+
+  it('describes value lists, order, cursor and window as the SDK builds them', () => {
+    expect(whereQueries({ equal: { $id: ['a', 'b'] }, orderDesc: 'sentat', cursorAfter: 'm1', limit: 100 }).map((q) => JSON.parse(q))).toEqual([
+      { method: 'equal', attribute: '$id', values: ['a', 'b'] },
+      { method: 'orderDesc', attribute: 'sentat' },
+      { method: 'cursorAfter', values: ['m1'] },
+      { method: 'limit', values: [100] },
+    ]);
+    expect(whereQueries({})).toEqual([]);
   });
 
   it('adds limit and offset only when given', () => {

@@ -2,7 +2,7 @@ import { Account as AccountService, Client, Databases, ID, Locale, Models, Stora
 
 import type { BackendSettings } from '../../environments/environment';
 import type { AccessList, BackendClient, DocumentList } from './backend-client';
-import { listQueries } from './filters';
+import { listQueries, whereQueries } from './filters';
 import { toPermissions } from './permissions';
 import type { Account } from './records';
 
@@ -43,6 +43,8 @@ export function createSdkClient(settings: BackendSettings, endpoint: string): Ba
         if (onlyFirst) return (list.documents[0] ?? {}) as never;
         return list as unknown as DocumentList<never> & never;
       },
+      listWhere: (collectionId, where) =>
+        databases.listDocuments({ databaseId, collectionId, queries: whereQueries(where) }) as Promise<never>,
       getDocument: (collectionId, documentId) =>
         databases.getDocument({ databaseId, collectionId, documentId }) as Promise<never>,
       createDocument: (collectionId, data, read, write) =>

@@ -6,6 +6,19 @@ import type { Account, StoredFields } from './records';
  */
 export type AccessList = string[];
 
+/** A listing beyond plain filters: what `Query` builds, described without loading the SDK. */
+export interface ListWhere {
+  /** Field to accepted values: a document is listed when each field equals one of its values. */
+  equal?: Record<string, (string | number | boolean)[]>;
+  orderAsc?: string;
+  orderDesc?: string;
+  /** The page starts right after (or ends right before) this document in the given order. */
+  cursorAfter?: string;
+  cursorBefore?: string;
+  limit?: number;
+  offset?: number;
+}
+
 export interface DocumentList<T> {
   total: number;
   documents: T[];
@@ -42,6 +55,8 @@ export interface BackendClient {
       o4?: null,
       first?: number | null,
     ): Promise<DocumentList<T> & T>;
+    /** A listing with value lists, an order or a cursor. */
+    listWhere<T = StoredFields & Record<string, any>>(collection: string, where: ListWhere): Promise<DocumentList<T>>;
     getDocument<T = StoredFields & Record<string, any>>(collection: string, documentId: string): Promise<T>;
     createDocument<T = StoredFields & Record<string, any>>(
       collection: string,
@@ -49,13 +64,13 @@ export interface BackendClient {
       read: AccessList,
       write: AccessList,
     ): Promise<T>;
-    /** `$` fields in data are left out of what is sent. */
+    /** `$` fields in data are left out of what is sent; without lists the document keeps its permissions. */
     updateDocument<T = StoredFields & Record<string, any>>(
       collection: string,
       documentId: string,
       data: object,
-      read: AccessList,
-      write: AccessList,
+      read?: AccessList,
+      write?: AccessList,
     ): Promise<T>;
     deleteDocument(collection: string, documentId: string): Promise<unknown>;
   };

@@ -1,5 +1,7 @@
 import { Query } from 'appwrite';
 
+import type { ListWhere } from './backend-client';
+
 /** "field=value" as an equal query; "true" and "false" compare as booleans. */
 export function filterToQuery(filter: string): string {
   const at = filter.indexOf('=');
@@ -15,5 +17,17 @@ export function listQueries(filters: string[], offset?: number | null, limit?: n
   const queries = filters.map(filterToQuery);
   if (limit != null) queries.push(Query.limit(limit));
   if (offset != null) queries.push(Query.offset(offset));
+  return queries;
+}
+
+/** The queries of a described listing, in the order Query builds them. */
+export function whereQueries(where: ListWhere): string[] {
+  const queries = Object.entries(where.equal ?? {}).map(([field, values]) => Query.equal(field, values));
+  if (where.orderAsc) queries.push(Query.orderAsc(where.orderAsc));
+  if (where.orderDesc) queries.push(Query.orderDesc(where.orderDesc));
+  if (where.cursorAfter) queries.push(Query.cursorAfter(where.cursorAfter));
+  if (where.cursorBefore) queries.push(Query.cursorBefore(where.cursorBefore));
+  if (where.limit != null) queries.push(Query.limit(where.limit));
+  if (where.offset != null) queries.push(Query.offset(where.offset));
   return queries;
 }

@@ -28,6 +28,7 @@ export function createBackendClient(settings: BackendSettings, endpoint: string)
       listDocuments: via((c, ...args: Parameters<BackendClient['database']['listDocuments']>) =>
         c.database.listDocuments(...args),
       ),
+      listWhere: via((c, ...args: Parameters<BackendClient['database']['listWhere']>) => c.database.listWhere(...args)),
       getDocument: via((c, collection: string, documentId: string) => c.database.getDocument(collection, documentId)),
       createDocument: via((c, ...args: Parameters<BackendClient['database']['createDocument']>) =>
         c.database.createDocument(...args),

@@ -1,6 +1,9 @@
 import type { ProfileDocument } from '../../backend/records';
 import { modalEnterZoomOut, modalLeaveZoomIn } from '../../animations/modal-zoom';
 import { MatchedModalPage } from '../matched-modal/matched-modal.page';
+import { PicturesService } from '../../records/pictures.service';
+import { ProfilesService } from '../../records/profiles.service';
+import { SessionService } from '../../records/session.service';
 import { ProfilePage } from '../profile/profile.page';
 import { ExplorePage } from './explore.page';
 import { MATCH_NAME } from './users.dummy';
@@ -45,7 +48,8 @@ function makeDeck() {
     },
     storage: { getFileView: (id: string) => `view/${id}` },
   };
-  const sdk = { DB_profile: 'profiles', DB_picture: 'pictures', getSdk: () => client, checkAccount: vi.fn(async () => undefined) };
+  const sdk = { DB_profile: 'profiles', DB_picture: 'pictures', getSdk: () => client } as any;
+  const session = new SessionService(sdk);
   const modals: { opts: any; dismissed: Deferred<any>; present: ReturnType<typeof vi.fn> }[] = [];
   const modalCtrl = {
     create: vi.fn(async (opts: any) => {
@@ -57,7 +61,7 @@ function makeDeck() {
   const ads = { startBanner: vi.fn(), drawInterstitial: vi.fn() };
   const router = { toggleSwipeBack: vi.fn() };
   const zone = { runOutsideAngular: (fn: () => unknown) => fn() };
-  const deck = new ExplorePage(sdk as any, {} as any, modalCtrl as any, router as any, ads as any, zone as any);
+  const deck = new ExplorePage(new ProfilesService(sdk, session), new PicturesService(sdk), session, {} as any, modalCtrl as any, router as any, ads as any, zone as any);
 
   // Card views keyed by $id, as the template builds them.
   const views = new Map<string, HTMLElement>();
@@ -72,9 +76,9 @@ function makeDeck() {
   };
   deck.cardViews = { get: (i: number) => (deck.cards[i] ? { nativeElement: viewOf(deck.cards[i]) } : undefined) } as any;
   deck.stackRef = { nativeElement: document.createElement('div') };
-  const pageFetches = () => lists.filter((c) => c.collection === 'profiles' && c.first == null);
+  const pageFetches = () => lists.filter((c) => c.collection === 'profiles' && c.filters.length === 0);
   const ids = (docs: ProfileDocument[]) => docs.map((d) => d.$id);
-  return { deck, lists, pageFetches, account, sdk, ads, modals, modalCtrl, viewOf, ids };
+  return { deck, lists, pageFetches, account, ads, modals, modalCtrl, viewOf, ids };
 }
 
 beforeEach(() => {
@@ -85,8 +89,8 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('ExplorePage loading and the queue', () => {
-  it('starts with two page fetches at offset 0, two interstitial draws, the loader, the banner and the account check', () => {
-    const { deck, pageFetches, ads, sdk } = makeDeck();
+  it('starts with two page fetches at offset 0, two interstitial draws, the loader, the banner and the account check', async () => {
+    const { deck, pageFetches, ads, lists, account } = makeDeck();
     deck.ngOnInit();
     expect(pageFetches().map((c) => [c.filters, c.offset, c.limit])).toEqual([
       [[], 0, 21],
@@ -95,7 +99,9 @@ describe('ExplorePage loading and the queue', () => {
     expect(deck.isLoading).toBe(true);
     expect(ads.startBanner).toHaveBeenCalledTimes(1);
     expect(ads.drawInterstitial).toHaveBeenCalledTimes(2);
-    expect(sdk.checkAccount).toHaveBeenCalledTimes(1);
+    account.resolve({ $id: 'me' });
+    await settle();
+    expect(lists.filter((c) => c.filters[0] === 'accountid=me')).toHaveLength(1);
   });
 
   it('takes racing start replies in arrival order, never showing one profile twice, and pages on at 20', async () => {
@@ -166,9 +172,9 @@ describe('ExplorePage loading and the queue', () => {
     deck.ngOnInit();
     account.resolve({ $id: 'me' });
     await settle();
-    const own = lists.find((c) => c.first === 1)!;
+    const own = lists.find((c) => c.filters[0] === 'accountid=me')!;
     expect([own.collection, own.filters, own.offset, own.limit]).toEqual(['profiles', ['accountid=me'], 0, 1]);
-    own.reply.resolve({ $id: 'mine', accountid: 'me' });
+    own.reply.resolve({ total: 1, documents: [{ $id: 'mine', accountid: 'me' }] });
     const primary = lists.find((c) => c.collection === 'pictures')!;
     expect(primary.filters).toEqual(['profileId=me', 'isprimary=true']);
     primary.reply.resolve({ total: 0, documents: [] });

@@ -5,16 +5,17 @@ import { chatbubbles, close, heart, person, starHalf } from 'ionicons/icons';
 
 import { AdsService } from '../../ads.service';
 import { modalEnterZoomOut, modalLeaveZoomIn } from '../../animations/modal-zoom';
-import { AppwriteService } from '../../appwrite.service';
 import type { DocumentList } from '../../backend/backend-client';
 import type { Account, ProfileDocument, ViewerResult } from '../../backend/records';
 import type { StackConfig } from '../../platform/card-stack/stack-config';
+import { PicturesService } from '../../records/pictures.service';
+import { ProfilesService } from '../../records/profiles.service';
+import { SessionService } from '../../records/session.service';
 import { RouterService } from '../../services/router.service';
 import { MatchedModalPage } from '../matched-modal/matched-modal.page';
 import { ProfilePage } from '../profile/profile.page';
 import { BEHIND_FULL_SIZE, behindTransform, cardTransform, cssNumber, dragLook } from './drag-look';
 import { FrameWriter } from './frame-writer';
-import { loadOwnProfile, loadPrimaryPictureUrl } from './own-profile';
 import { SeenProfiles } from './seen-profiles';
 import { MATCH_NAME } from './users.dummy';
 
@@ -74,7 +75,9 @@ export class ExplorePage implements OnInit, OnDestroy {
   private destroyed = false;
 
   constructor(
-    public sdk: AppwriteService,
+    private profiles: ProfilesService,
+    private pictures: PicturesService,
+    private session: SessionService,
     private navCtrl: NavController,
     private modalCtrl: ModalController,
     private routerService: RouterService,
@@ -86,20 +89,17 @@ export class ExplorePage implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     this.getData();
-    this.sdk
-      .getSdk()
-      .account.get()
-      .then(
-        (account) => {
-          this.dataProfile = account;
-          this.loadExtraData();
-          this.loadPrimaryPicture();
-          console.log(account);
-        },
-        (err) => console.error('Could not get the account', err),
-      );
+    this.session.account().then(
+      (account) => {
+        this.dataProfile = account;
+        this.loadPrimaryPicture();
+        console.log(account);
+      },
+      (err) => console.error('Could not get the account', err),
+    );
     void this.ads.startBanner();
-    void this.sdk.checkAccount();
+    // Also makes sure the account has its profile document from now on.
+    this.loadExtraData();
   }
 
   ngOnDestroy(): void {
@@ -168,9 +168,7 @@ export class ExplorePage implements OnInit, OnDestroy {
   }
 
   loadExtraData(): void {
-    const accountId = this.dataProfile.$id;
-    if (!accountId) return;
-    loadOwnProfile(this.sdk, accountId).then(
+    this.profiles.ownProfile().then(
       (profile) => (this.extraProfile = profile),
       (err) => console.error('Could not load the own profile', err),
     );
@@ -179,7 +177,7 @@ export class ExplorePage implements OnInit, OnDestroy {
   loadPrimaryPicture(): void {
     const accountId = this.dataProfile.$id;
     if (!accountId) return;
-    loadPrimaryPictureUrl(this.sdk, accountId).then(
+    this.pictures.primaryPictureUrl(accountId).then(
       (url) => (this.primaryPicture = url),
       () => undefined,
     );
@@ -187,13 +185,10 @@ export class ExplorePage implements OnInit, OnDestroy {
 
   /** A page fetch at the current offset. Replies replace the queue in the order they arrive. */
   private fetchPage(limit: number): void {
-    this.sdk
-      .getSdk()
-      .database.listDocuments<ProfileDocument>(this.sdk.DB_profile, [], this.page, limit)
-      .then(
-        (reply) => this.onPageReply(reply, limit),
-        (err) => console.error('Could not load profiles', err),
-      );
+    this.profiles.page(this.page, limit).then(
+      (reply) => this.onPageReply(reply, limit),
+      (err) => console.error('Could not load profiles', err),
+    );
   }
 
   private onPageReply(reply: DocumentList<ProfileDocument>, limit: number): void {

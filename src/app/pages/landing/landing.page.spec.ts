@@ -2,6 +2,7 @@ import type { LoadingController, NavController } from '@ionic/angular/lazy';
 import { AppwriteException } from 'appwrite';
 
 import type { AppwriteService } from '../../appwrite.service';
+import { SessionService } from '../../records/session.service';
 import { LandingPage, LOGGING_IN_MS } from './landing.page';
 
 function landing(account: Record<string, (...args: any[]) => unknown>) {
@@ -12,7 +13,7 @@ function landing(account: Record<string, (...args: any[]) => unknown>) {
   const page = new LandingPage(
     navCtrl as unknown as NavController,
     loadingCtrl as unknown as LoadingController,
-    sdk as unknown as AppwriteService,
+    new SessionService(sdk as unknown as AppwriteService),
   );
   return { page, loading, loadingCtrl, navCtrl };
 }

@@ -4,13 +4,11 @@ import { addIcons } from 'ionicons';
 import { logoFacebook } from 'ionicons/icons';
 
 import { environment } from '../../../environments/environment';
-import { AppwriteService } from '../../appwrite.service';
-import { isBackendError } from '../../backend/errors';
+import { SessionService } from '../../records/session.service';
 import { CredentialProblems, Credentials, credentialProblems } from './credentials';
 
 export const FACEBOOK_PROVIDER = 'facebook';
 export const LOGGING_IN_MS = 1000;
-const SESSION_EXISTS = 'user_session_already_exists';
 
 /** The host whose links open the app; Facebook sign-in returns there. */
 export function webHost(configured = environment.webHost): string {
@@ -34,7 +32,7 @@ export class LandingPage {
   constructor(
     private navCtrl: NavController,
     private loadingCtrl: LoadingController,
-    private sdk: AppwriteService,
+    private session: SessionService,
   ) {
     addIcons({ logoFacebook });
   }
@@ -62,7 +60,8 @@ export class LandingPage {
 
   requestLogin(): void {
     const { email, password } = this.credentials;
-    this.createSession(email.trim(), password)
+    this.session
+      .signIn(email.trim(), password)
       .then(() => this.signedIn())
       // The error's message only, never what was typed.
       .catch((err) => console.error('Sign-in refused:', messageOf(err)));
@@ -70,9 +69,8 @@ export class LandingPage {
 
   createAccount(): void {
     const { email, password } = this.credentials;
-    this.sdk
-      .getSdk()
-      .account.create(email.trim(), password)
+    this.session
+      .createAccount(email.trim(), password)
       .then(() => this.requestLogin())
       .catch((err) => console.error('Account not created:', messageOf(err)));
   }
@@ -82,7 +80,7 @@ export class LandingPage {
     // The browser leaves for the provider, which sends it back to "/explore" once
     // the session exists; the guard admits it there.
     Promise.resolve()
-      .then(() => this.sdk.getSdk().account.createOAuth2Session(FACEBOOK_PROVIDER, `${host}/explore`, host))
+      .then(() => this.session.signInWith(FACEBOOK_PROVIDER, `${host}/explore`, host))
       .catch((err) => console.error('Facebook sign-in refused:', messageOf(err)));
   }
 
@@ -94,21 +92,6 @@ export class LandingPage {
       // Replacing the landing entry keeps the browser's back button from returning to it.
       this.navCtrl.navigateRoot('/explore', { replaceUrl: true });
     }, LOGGING_IN_MS);
-  }
-
-  /**
-   * A session left from an earlier visit makes the backend refuse a new one;
-   * the user at the form signs in afresh instead, as whoever they typed.
-   */
-  private async createSession(email: string, password: string): Promise<void> {
-    const account = this.sdk.getSdk().account;
-    try {
-      await account.createSession(email, password);
-    } catch (err) {
-      if (!isBackendError(err, 401, SESSION_EXISTS)) throw err;
-      await account.deleteSession('current');
-      await this.sdk.getSdk().account.createSession(email, password);
-    }
   }
 
   private signedIn(): void {

@@ -1,0 +1,49 @@
+import { Injectable } from '@angular/core';
+
+import { AppwriteService } from '../appwrite.service';
+import type { DocumentList } from '../backend/backend-client';
+import type { FriendshipDocument } from '../backend/records';
+
+/** The team of a friendship, whose `$id` is the friendship's: its two members read and write the conversation. */
+export const friendshipTeam = (friendshipId: string) => `team:${friendshipId}`;
+
+/**
+ * The other person of a friendship: whichever side is not the user's own profile. Null when the user's profile is on
+ * neither side (or on both), so the friendship names no one to show.
+ */
+export function otherProfileId(friendship: FriendshipDocument, ownProfileId: string): string | null {
+  const { profilesourceid: source, profiledestinationid: destination } = friendship;
+  if (source === ownProfileId && destination && destination !== ownProfileId) return destination;
+  if (destination === ownProfileId && source && source !== ownProfileId) return source;
+  return null;
+}
+
+@Injectable({ providedIn: 'root' })
+export class FriendshipsService {
+  constructor(public sdk: AppwriteService) {}
+
+  /** The signed-in user's friendships in the backend's order (the backend lists only those the user may read). */
+  mine(offset = 0, limit = 100): Promise<DocumentList<FriendshipDocument>> {
+    return this.sdk.getSdk().database.listDocuments<FriendshipDocument>(this.sdk.DB_friendship, [], offset, limit);
+  }
+
+  /** The user's newest friendships, newest first. */
+  newest(limit = 10): Promise<DocumentList<FriendshipDocument>> {
+    return this.sdk.getSdk().database.listWhere<FriendshipDocument>(this.sdk.DB_friendship, { orderDesc: '$createdAt', limit });
+  }
+
+  /** One friendship; a stranger's is refused as not found. */
+  get(friendshipId: string): Promise<FriendshipDocument> {
+    return this.sdk.getSdk().database.getDocument<FriendshipDocument>(this.sdk.DB_friendship, friendshipId);
+  }
+
+  /**
+   * Writes the friendship back whole with the time of its last message. Its permissions stay as they are: the team
+   * was given them when the friendship was made.
+   */
+  touch(friendship: FriendshipDocument, lastmessageat: number): Promise<FriendshipDocument> {
+    return this.sdk
+      .getSdk()
+      .database.updateDocument<FriendshipDocument>(this.sdk.DB_friendship, friendship.$id, { ...friendship, lastmessageat });
+  }
+}
