@@ -5,7 +5,8 @@ import type { Settings } from './settings';
 import { installCors } from './http/cors';
 import { installErrorHandler } from './http/error-handler';
 import { installJsonBody } from './http/json-body';
-import { parseQueryString } from './http/query-string';
+import { isUnreadableQuery, queryStringParser } from './http/query-string';
+import { AppwriteError } from './http/errors';
 import { installSecurityHeaders } from './http/security-headers';
 import { openDatabase } from './store/database';
 import { loadSchema } from './store/schema';
@@ -30,16 +31,22 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
   const schema = loadSchema(settings.schemaFile);
   const ctx: ServerContext = { settings, db, schema, apiKeys: new Set(settings.apiKey ? [settings.apiKey] : []) };
 
-  const app = Fastify({
+  const app: FastifyInstance = Fastify({
     logger: opts.logger ? { level: 'warn' } : false,
     // Only warnings and faults are logged: no per-request lines, and no per-request child logger to build.
     logController: new LogController({ disableRequestLogging: true }),
     childLoggerFactory: (logger) => logger,
     bodyLimit: 1024 * 1024,
-    routerOptions: { querystringParser: parseQueryString, ignoreTrailingSlash: true },
+    routerOptions: {
+      querystringParser: queryStringParser((error) => app.log.error({ err: error }, 'unreadable query string')),
+      ignoreTrailingSlash: true,
+    },
     forceCloseConnections: true,
   });
   installErrorHandler(app);
+  app.addHook('onRequest', (request, _reply, done) => {
+    done(isUnreadableQuery(request.query) ? new AppwriteError('general_bad_request', 'The query string could not be read.') : undefined);
+  });
   installCors(app, settings);
   installSecurityHeaders(app);
   installJsonBody(app);

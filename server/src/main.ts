@@ -6,6 +6,8 @@ import { seedIfEmpty } from './seed-at-start';
 async function main(): Promise<void> {
   const settings = readSettings();
   const { app, ctx } = await buildServer(settings, { logger: true });
+  // A promise nobody waited for must not take every other request down with it: logged, and the server goes on.
+  process.on('unhandledRejection', (reason) => app.log.error({ err: reason }, 'unhandled rejection'));
   await app.listen({ host: settings.host, port: settings.port });
   const address = `http://${settings.host}:${settings.port}`;
 

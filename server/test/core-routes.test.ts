@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { keyClient, makeUser, sessionClient, signIn } from './account/clients';
+import { PROTOTYPE_KEYS, withPrototypeKey } from './helpers/prototype-keys';
+import { api } from './account/clients';
 import { startServer, type RunningServer } from './helpers/server-process';
 
 let server: RunningServer;
@@ -86,5 +88,28 @@ describe('the built app', () => {
     expect(((await api.json()) as { type: string }).type).toBe('general_route_not_found');
     const escape = await fetch(`${server.url}/%2e%2e/%2e%2e/etc/passwd`);
     expect(await escape.text()).toContain('<app-root>');
+  });
+});
+
+describe('names every plain object has, in the query string', () => {
+  const keyHeaders = () => ({ 'x-appwrite-key': server.apiKey });
+  interface Case { key: string; name: string; path: string; status: number; type?: string; project?: null; headers?: () => Record<string, string> }
+  it.each(PROTOTYPE_KEYS.flatMap((key): Case[] => [
+    { key, name: 'the countries', path: '/locale/countries', status: 200 },
+    { key, name: 'the countries without a project', path: '/locale/countries', project: null, status: 400, type: 'project_unknown' },
+    { key, name: 'the health probe', path: '/health/version', status: 200 },
+    { key, name: 'an unknown team', path: '/teams/nosuchteam', headers: keyHeaders, status: 404, type: 'team_not_found' },
+    { key, name: 'a team as a guest', path: '/teams/nosuchteam', status: 404, type: 'team_not_found' },
+    { key, name: 'an unknown API route', path: '/nothing', status: 404, type: 'general_route_not_found' },
+  ]))('$key with $name answers $status', async (c) => {
+    const response = await api(server, withPrototypeKey(c.path, c.key), { headers: c.headers?.(), project: c.project });
+    expect(response.status).toBe(c.status);
+    expect(response.headers.get('content-type')).toContain('application/json');
+    if (c.type) expect(await response.json()).toMatchObject({ code: c.status, type: c.type });
+  });
+
+  it.each(PROTOTYPE_KEYS.flatMap((key) => ['/', '/explore', '/main-ABCD1234.js'].map((path) => ({ key, path }))))('$key on the app path $path', async ({ key, path }) => {
+    const response = await fetch(`${server.url}${withPrototypeKey(path, key)}`);
+    expect(response.status).toBe(200);
   });
 });

@@ -5,6 +5,7 @@ import { api, expectError, keyClient } from './account/clients';
 import { startServer, type RunningServer } from './helpers/server-process';
 import { bigJpeg, drawImage } from './storage/images';
 import { filesPath, BUCKET, storedState, uploadForm } from './storage/fixtures';
+import { PROTOTYPE_BODY_KEYS, PROTOTYPE_KEYS, withPrototypeKey } from './helpers/prototype-keys';
 
 let server: RunningServer;
 beforeAll(async () => {
@@ -74,6 +75,16 @@ const cases: Record<string, Case> = {
     headers: { 'content-range': `bytes 0-${png.length - 1}/${png.length}`, 'x-appwrite-id': '../x' },
     type: 'storage_invalid_appwrite_id',
   },
+  // the form reader refuses __proto__ and constructor parts outright
+  'form fields named like prototype properties': {
+    body: (() => {
+      const form = new FormData();
+      for (const key of [...PROTOTYPE_BODY_KEYS, 'permissions[]']) form.append(key, 'x');
+      form.append('file', new File([png], 'a.png'));
+      return form;
+    })(),
+    type: 'general_bad_request',
+  },
 };
 
 describe('bad uploads get a clear 4xx and store nothing', () => {
@@ -113,10 +124,23 @@ describe('bad uploads get a clear 4xx and store nothing', () => {
     ['a file id of 37 characters', `/storage/buckets/${BUCKET}/files/${'a'.repeat(37)}`, 400, 'general_argument_invalid'],
     ['an unknown file', `/storage/buckets/${BUCKET}/files/nothing/view`, 404, 'storage_file_not_found'],
     ['a bucket id $x', '/storage/buckets/$x/files/abc', 400, 'general_argument_invalid'],
+    ...PROTOTYPE_KEYS.flatMap((key): Array<[string, string, number, string]> => [
+      [`${key} in the query of a view`, withPrototypeKey(`/storage/buckets/${BUCKET}/files/nothing/view`, key), 404, 'storage_file_not_found'],
+      [`${key} in the query of a get`, withPrototypeKey(`/storage/buckets/${BUCKET}/files/nothing`, key), 404, 'storage_file_not_found'],
+      [`${key} in the query of an unknown bucket`, withPrototypeKey('/storage/buckets/nobucket/files/nothing/download', key), 404, 'storage_bucket_not_found'],
+    ]),
   ])('answers %s in the path', async (_name, path, status, type) => {
     const response = await api(server, path, { headers: { 'x-appwrite-key': server.apiKey } });
     expect(response.status).toBe(status);
     expect(await response.json()).toMatchObject({ type });
+  });
+
+  it.each(PROTOTYPE_KEYS)('answers an upload with %s in its query as without it', async (key) => {
+    const before = storedState(server);
+    const response = await api(server, withPrototypeKey(filesPath(), key), { method: 'POST', headers: { 'x-appwrite-key': server.apiKey }, body: uploadForm({ bytes: png }) });
+    expect(response.status).toBe(400);
+    expect(await response.json()).toMatchObject({ type: 'general_argument_invalid' });
+    expect(storedState(server)).toEqual(before);
   });
 
   it('needs the project', async () => {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../helpers/server-process';
 import { api, makeUser, openServerDb, PASSWORD, signIn, uniqueEmail } from './clients';
+import { PROTOTYPE_BODY_KEYS, PROTOTYPE_KEYS, withPrototypeKey } from '../helpers/prototype-keys';
 
 let server: RunningServer;
 let existing: { id: string; email: string };
@@ -74,6 +75,14 @@ const cases: Case[] = [
   { name: 'ending an unknown session', method: 'DELETE', path: '/account/sessions/abc123', body: {}, headers: () => ({ 'x-appwrite-session': secret }), status: 404, type: 'user_session_not_found' },
   { name: 'listing sessions as a guest', method: 'GET', path: '/account/sessions', status: 401, type: 'general_unauthorized_scope' },
   { name: 'ending all sessions as a guest', method: 'DELETE', path: '/account/sessions', body: {}, status: 401, type: 'general_unauthorized_scope' },
+  // names every plain object has, in the query string and as body keys
+  ...PROTOTYPE_KEYS.flatMap((key): Case[] => [
+    { name: `${key} in the query of Get Account as a guest`, method: 'GET', path: withPrototypeKey('/account', key), status: 401, type: 'general_unauthorized_scope' },
+    { name: `${key} in the query of a sign-in`, path: withPrototypeKey('/account/sessions/email', key), body: () => ({ email: existing.email, password: 'wrong password' }), status: 401, type: 'user_invalid_credentials' },
+    { name: `${key} in the query of users.get`, method: 'GET', path: withPrototypeKey('/users/nosuchuser', key), headers: () => ({ 'x-appwrite-key': server.apiKey }), status: 404, type: 'user_not_found' },
+    { name: `${key} in the query of users.list`, method: 'GET', path: withPrototypeKey('/users?queries[0]=nope', key), headers: () => ({ 'x-appwrite-key': server.apiKey }), status: 400, type: 'general_query_invalid' },
+  ]),
+  ...PROTOTYPE_BODY_KEYS.map((key): Case => ({ name: `an account nested under ${key}`, path: '/account', body: () => `{"${key}": ${JSON.stringify(account({}))}}`, status: 400, type: 'general_argument_invalid' })),
 ];
 
 describe('bad input to the account endpoints', () => {

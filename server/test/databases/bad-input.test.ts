@@ -2,6 +2,7 @@ import { Databases, ID, Permission, Role } from 'node-appwrite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api, keyClient } from '../account/clients';
 import { startServer, type RunningServer } from '../helpers/server-process';
+import { PROTOTYPE_BODY_KEYS, PROTOTYPE_KEYS, withPrototypeKey } from '../helpers/prototype-keys';
 import { ids } from './world';
 
 let server: RunningServer;
@@ -82,6 +83,21 @@ const CASES: Case[] = [
   { name: 'an unknown team', path: '/teams/nosuchteam/memberships', status: 404, type: 'team_not_found' },
   { name: 'a membership of an unknown user', method: 'POST', path: '/teams/SAMPLETEAM/memberships', body: json({ userId: 'nosuchuser', roles: [] }), status: 404, type: 'user_not_found' },
   { name: 'a team with a bad id', method: 'POST', path: '/teams', body: json({ teamId: '../t', name: 'x' }), status: 400, type: 'general_argument_invalid' },
+  // names every plain object has, in the query string and as keys of the data
+  ...PROTOTYPE_KEYS.flatMap((key): Case[] => [
+    { name: `${key} in the query of a list`, path: withPrototypeKey(query({ method: 'limit', values: [0] }), key), status: 400, type: 'general_query_invalid' },
+    { name: `${key} in the query of a get`, path: withPrototypeKey(`${docs}/nosuchdoc`, key), status: 404, type: 'document_not_found' },
+    { name: `${key} in the query of a create`, method: 'POST', path: withPrototypeKey(docs, key), body: json({ documentId: '../x', data: {} }), status: 400, type: 'general_argument_invalid' },
+    { name: `${key} in the query of an update`, method: 'PATCH', path: withPrototypeKey(`${docs}/SAMPLE`, key), body: '{}', status: 400, type: 'document_missing_payload' },
+    { name: `${key} in the query of a delete`, method: 'DELETE', path: withPrototypeKey(`${docs}/nosuchdoc`, key), body: '{}', status: 404, type: 'document_not_found' },
+    { name: `${key} in the query of a team's memberships`, path: withPrototypeKey('/teams/nosuchteam/memberships', key), status: 404, type: 'team_not_found' },
+    { name: `${key} in the query of a team's creation`, method: 'POST', path: withPrototypeKey('/teams', key), body: json({ teamId: '../t', name: 'x' }), status: 400, type: 'general_argument_invalid' },
+  ]),
+  ...PROTOTYPE_BODY_KEYS.flatMap((key): Case[] => [
+    { name: `data with the key ${key}`, method: 'POST', body: `{"documentId":"unique()","data":{"${key}":{"name":"x"}}}`, status: 400, type: 'document_invalid_structure' },
+    { name: `an update with the data key ${key}`, method: 'PATCH', path: `${docs}/SAMPLE`, body: `{"data":{"${key}":{"name":"x"}}}`, status: 400, type: 'document_invalid_structure' },
+    { name: `a query object with the key ${key}`, path: query(`{"${key}":{"method":"limit","values":[1]}}`), status: 400, type: 'general_query_invalid' },
+  ]),
 ];
 
 async function snapshot(): Promise<string> {

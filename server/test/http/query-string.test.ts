@@ -1,0 +1,22 @@
+import { describe, expect, it } from 'vitest';
+import { parseQueryString } from '../../src/http/query-string';
+
+describe('query strings', () => {
+  it.each([
+    ['queries[1]=b&queries[0]=a', { queries: ['a', 'b'] }],
+    ['permissions[]=x&permissions[]=y&total=false', { total: 'false', permissions: ['x', 'y'] }],
+    ['__proto__[0]=x&constructor[]=y', { ['__proto__']: ['x'], constructor: ['y'] }],
+    ['hasOwnProperty[1]=x&toString[0]=y&valueOf[]=z', { hasOwnProperty: ['x'], toString: ['y'], valueOf: ['z'] }],
+    ['__proto__=x&constructor=y&toString=z', { ['__proto__']: 'x', constructor: 'y', toString: 'z' }],
+    ['a=1&a=2', { a: '1' }],
+  ])('reads %s into own keys of an object without a prototype', (text, expected) => {
+    const parsed = parseQueryString(text);
+    expect(Object.getPrototypeOf(parsed)).toBeNull();
+    expect(Object.entries(parsed)).toEqual(Object.entries(expected));
+  });
+
+  it('leaves names it was not given unset, whatever plain objects have', () => {
+    const parsed = parseQueryString('a=1') as Record<string, unknown>;
+    for (const name of ['constructor', 'toString', '__proto__', 'hasOwnProperty']) expect(parsed[name]).toBeUndefined();
+  });
+});
