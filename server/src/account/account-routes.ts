@@ -1,10 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { ServerContext } from '../context';
 import { parseCustomId } from '../http/ids';
+import { clearSessionCookies } from './cookies';
 import { requireUser } from './guards';
 import { bodyParams, emailParam, nameParam, passwordParam, requiredParam } from './params';
 import { hashPassword } from './passwords';
-import { accountModel, findUser, findUserByEmail, insertUser } from './users';
+import { deleteAllSessions } from './sessions';
+import { accountModel, blockUser, findUser, findUserByEmail, insertUser } from './users';
 import { AppwriteError } from '../http/errors';
 
 const accountRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { ctx }) => {
@@ -24,6 +26,19 @@ const accountRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { 
     if (findUser(ctx.db, id) || findUserByEmail(ctx.db, email)) throw new AppwriteError('user_already_exists');
     const user = insertUser(ctx.db, { id, email, name, passwordHash: await hashPassword(password) });
     return reply.code(201).send(accountModel(user));
+  });
+
+  // The user blocks their own account: it can no longer sign in, and every session of it ends at once.
+  app.patch('/v1/account/status', async (request, reply) => {
+    const me = requireUser(request);
+    const user = ctx.db.transaction(() => {
+      blockUser(ctx.db, me.id);
+      deleteAllSessions(ctx.db, me.id);
+      return findUser(ctx.db, me.id);
+    })();
+    if (!user) throw new AppwriteError('user_not_found');
+    clearSessionCookies(request, reply, request.caller.projectId);
+    return accountModel(user);
   });
 };
 

@@ -98,14 +98,14 @@ export function createSession(db: Database, input: NewSession): { session: Sessi
   return { session, value: encodeSessionValue(session.userId, secret) };
 }
 
-/** The live session and its user for a client-held value; null for anything forged, expired or ended. */
+/** The live session and its user for a client-held value; null for anything forged, expired or ended, or a blocked user's. */
 export function resolveSessionValue(db: Database, value: string): { session: SessionRecord; user: UserRecord } | null {
   const decoded = decodeSessionValue(value);
   if (!decoded) return null;
   const row = prepareCached(db, SQL.bySecret).get(hashSecret(decoded.secret)) as
     | (Record<string, unknown> & { s_user_id: string; s_expire_at: number })
     | undefined;
-  if (!row || row.s_user_id !== decoded.id || row.s_expire_at <= Date.now()) return null;
+  if (!row || row.s_user_id !== decoded.id || row.s_expire_at <= Date.now() || row['status'] !== 1) return null;
   const session = fromRow({
     id: row['s_id'] as string,
     user_id: row.s_user_id,

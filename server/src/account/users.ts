@@ -39,6 +39,7 @@ const SQL = {
   insert: `INSERT INTO users (id, email, name, password_hash, created_at, updated_at, password_update, accessed_at)
            VALUES (@id, @email, @name, @passwordHash, @now, @now, @passwordUpdate, @now)`,
   touch: 'UPDATE users SET accessed_at = ? WHERE id = ?',
+  block: 'UPDATE users SET status = 0, updated_at = ? WHERE id = ?',
 };
 
 export function userFromRow(row: UserRow): UserRecord {
@@ -89,6 +90,10 @@ export function insertUser(db: Database, user: NewUser): UserRecord {
 
 export function touchUser(db: Database, id: string, at: number = Date.now()): void {
   prepareCached(db, SQL.touch).run(at, id);
+}
+
+export function blockUser(db: Database, id: string, at: number = Date.now()): void {
+  prepareCached(db, SQL.block).run(at, id);
 }
 
 const optionalDate = (ms: number | null): string => (ms === null ? '' : isoDate(ms));
