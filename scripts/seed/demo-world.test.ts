@@ -42,6 +42,9 @@ beforeAll(async () => {
 }, 120_000);
 afterAll(async () => server?.stop());
 
+/** A kept address as the app shows it: relative to the endpoint. */
+const underEndpoint = (address: string) => new URL(address, `${server.endpoint}/`).toString();
+
 function asUser(secret: string) {
   const client = new Client().setEndpoint(server.endpoint).setProject(server.projectId).setSession(secret);
   return { databases: new Databases(client), teams: new Teams(client), account: new Account(client) };
@@ -61,19 +64,18 @@ describe('the demo world', () => {
     const { documents } = await key.listDocuments<Profile>({ databaseId, collectionId: id('profile'), queries: [Query.limit(500)] });
     expect(documents.length).toBeGreaterThanOrEqual(40);
     expect(documents.filter((p) => p.name === MATCH_NAME)).toHaveLength(1);
-    const settings = settingsFor(server);
     for (const profile of documents) {
       const urls = profile.extrapictures.split('|');
       expect(urls.length).toBeGreaterThanOrEqual(2);
       expect(urls.length).toBeLessThanOrEqual(4);
-      for (const url of urls) expect(url).toMatch(new RegExp(`^${settings.publicUrl}/v1/storage/buckets/\\w+/files/\\w+/view\\?project=${server.projectId}$`));
+      for (const url of urls) expect(url).toMatch(new RegExp(`^storage/buckets/\\w+/files/\\w+/view\\?project=${server.projectId}$`));
       expect(profile.description).toMatch(/^\d+$/);
       expect(profile.extradata.split('#').length).toBeGreaterThanOrEqual(3);
       expect(profile.$permissions).toEqual(['read("any")', `update("user:${profile.accountid}")`, `delete("user:${profile.accountid}")`]);
     }
     // Every picture is a real image that a guest's <img> can load.
     const all = documents.flatMap((p) => p.extrapictures.split('|'));
-    const answers = await Promise.all(all.map((url) => fetch(url)));
+    const answers = await Promise.all(all.map((url) => fetch(underEndpoint(url))));
     expect(answers.map((a) => `${a.status} ${a.headers.get('content-type')}`)).toEqual(all.map(() => '200 image/jpeg'));
   });
 
@@ -103,7 +105,7 @@ describe('the demo world', () => {
       for (const message of messages) {
         const sender = message['profilesourceid'] === profile?.$id ? me.$id : friendAccount;
         expect(message.$permissions).toEqual([`read("team:${friendship.$id}")`, `update("user:${sender}")`, `delete("user:${sender}")`]);
-        if (message['type'] === 'image') expect((await fetch(message['content'] as string)).headers.get('content-type')).toBe('image/gif');
+        if (message['type'] === 'image') expect((await fetch(underEndpoint(message['content'] as string))).headers.get('content-type')).toBe('image/gif');
       }
     }
   });

@@ -2,6 +2,7 @@ import { AppwriteException, Client, Databases, Permission, Query, Role, Storage,
 import { InputFile } from 'node-appwrite/file';
 import type { Settings } from '../../server/src/settings';
 import { loadSchema } from '../../server/src/store/schema';
+import { fileViewPath } from '../../src/app/backend/file-addresses';
 import { conversation } from './conversations';
 import { drawGif, GIF_SCENES } from './gifs';
 import { demoPeople, type Person } from './people';
@@ -52,7 +53,8 @@ function seedApi({ endpoint, projectId, apiKey, settings }: SeedOptions): SeedAp
       message: collectionId('message').id,
     },
     bucketId: bucket.id,
-    viewUrl: (fileId) => `${settings.publicUrl}/v1/storage/buckets/${bucket.id}/files/${fileId}/view?project=${projectId}`,
+    // Kept relative to the endpoint, so the world survives a new port, public address or backend.
+    viewUrl: (fileId) => fileViewPath({ bucketId: bucket.id, projectId }, fileId),
   };
 }
 

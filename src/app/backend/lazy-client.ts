@@ -1,5 +1,6 @@
 import type { BackendSettings } from '../../environments/environment';
 import type { BackendClient } from './backend-client';
+import { fileViewPath, resolveFileAddress } from './file-addresses';
 
 /**
  * The backend client, with the SDK fetched on first use so it stays out of the
@@ -51,8 +52,5 @@ export function createBackendClient(settings: BackendSettings, endpoint: string)
 
 /** The address that shows a stored file, as the backend's file view serves it; made without a request. */
 export function fileViewUrl(settings: BackendSettings, endpoint: string, fileId: string): string {
-  const path = `/storage/buckets/${encodeURIComponent(settings.bucketId)}/files/${encodeURIComponent(fileId)}/view`;
-  const url = new URL(endpoint + path);
-  url.searchParams.set('project', settings.projectId);
-  return url.toString();
+  return resolveFileAddress(fileViewPath(settings, fileId), endpoint, settings);
 }

@@ -1,10 +1,13 @@
 import { extraItems, pictureUrls } from './records';
 
 describe('record helpers', () => {
+  const a = 'https://a.example/1.jpg';
+  const c = 'https://c.example/3.jpg';
   it.each([
-    [{ extrapictures: 'a|b|c' }, ['a', 'b', 'c']],
-    [{ extrapictures: 'a||c|' }, ['a', '', 'c', '']],
-    [{ extrapictures: 'only' }, ['only']],
+    [{ extrapictures: `${a}|https://b.example/2.jpg|${c}` }, [a, 'https://b.example/2.jpg', c]],
+    [{ extrapictures: `${a}||${c}|` }, [a, '', c, '']],
+    [{ extrapictures: a }, [a]],
+    [{ extrapictures: 'storage/buckets/b/files/f/view?project=p' }, [`${window.location.origin}/v1/storage/buckets/b/files/f/view?project=p`]],
     [{ extrapictures: '' }, ['']],
     [{}, ['']],
     [null, ['']],

@@ -1,3 +1,5 @@
+import { pictureUrl } from './picture-urls';
+
 /** Fields the backend adds to every stored document. */
 export interface StoredFields {
   $id: string;
@@ -71,11 +73,11 @@ export interface ViewerResult {
 }
 
 /**
- * Splits `extrapictures` at every "|", keeping empty pieces. A missing field counts as the empty text, which is one
- * empty piece: a card without pictures still has its one (empty) page.
+ * Splits `extrapictures` at every "|", keeping empty pieces, each as the URL to show (`pictureUrl`). A missing field
+ * counts as the empty text, which is one empty piece: a card without pictures still has its one (empty) page.
  */
 export function pictureUrls(profile: Partial<ProfileFields> | null | undefined): string[] {
-  return (profile?.extrapictures ?? '').split('|');
+  return (profile?.extrapictures ?? '').split('|').map(pictureUrl);
 }
 
 /** Splits `extradata` at every "#", keeping empty pieces; a missing field gives one empty line. */

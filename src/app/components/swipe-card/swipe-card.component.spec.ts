@@ -22,8 +22,8 @@ function render(data: Partial<ProfileDocument>, isPreview = false) {
 describe('SwipeCardComponent', () => {
   it('makes one picture entry per piece of extrapictures, empty pieces included', () => {
     const cases: [Partial<ProfileDocument>, string[]][] = [
-      [{ extrapictures: 'a.jpg|b.jpg|c.jpg' }, ['a.jpg', 'b.jpg', 'c.jpg']],
-      [{ extrapictures: 'a.jpg||c.jpg' }, ['a.jpg', '', 'c.jpg']],
+      [{ extrapictures: 'https://p.test/a.jpg|https://p.test/b.jpg|https://p.test/c.jpg' }, ['https://p.test/a.jpg', 'https://p.test/b.jpg', 'https://p.test/c.jpg']],
+      [{ extrapictures: 'https://p.test/a.jpg||https://p.test/c.jpg' }, ['https://p.test/a.jpg', '', 'https://p.test/c.jpg']],
       [{ extrapictures: '' }, ['']],
       [{}, ['']],
     ];
@@ -37,17 +37,17 @@ describe('SwipeCardComponent', () => {
   });
 
   it('keeps its pictures when the document changes, but shows the new caption', () => {
-    const { fixture, card, element } = render({ name: 'Ana', description: '27', extrapictures: 'a.jpg' });
+    const { fixture, card, element } = render({ name: 'Ana', description: '27', extrapictures: 'https://p.test/a.jpg' });
     expect(element.querySelector('.name')!.textContent).toBe('Ana');
-    fixture.componentRef.setInput('data', { name: 'Bea', description: '31', extrapictures: 'x.jpg|y.jpg' });
+    fixture.componentRef.setInput('data', { name: 'Bea', description: '31', extrapictures: 'https://p.test/x.jpg|https://p.test/y.jpg' });
     fixture.detectChanges();
-    expect(card.profileImages).toEqual([{ imageUrl: 'a.jpg' }]);
+    expect(card.profileImages).toEqual([{ imageUrl: 'https://p.test/a.jpg' }]);
     expect(element.querySelector('.name')!.textContent).toBe('Bea');
     expect(element.querySelector('.subline')!.textContent).toContain('31');
   });
 
   it('asks for the profile from the caption and the information icon, without changing the picture', () => {
-    const { card, element } = render({ name: 'Ana', extrapictures: 'a.jpg|b.jpg' });
+    const { card, element } = render({ name: 'Ana', extrapictures: 'https://p.test/a.jpg|https://p.test/b.jpg' });
     let asked = 0;
     card.onViewInfo.subscribe(() => asked++);
     (element.querySelector('.caption-text') as HTMLButtonElement).click();
@@ -57,7 +57,7 @@ describe('SwipeCardComponent', () => {
   });
 
   it('hides the information icon in a preview and passes on the carousel reports', () => {
-    const { fixture, card, element } = render({ extrapictures: 'a.jpg' }, true);
+    const { fixture, card, element } = render({ extrapictures: 'https://p.test/a.jpg' }, true);
     expect(element.querySelector('.info')).toBeNull();
     const reports: boolean[] = [];
     card.onNoMoreSlide.subscribe((flag) => reports.push(flag));

@@ -11,8 +11,8 @@ const scrolledTo = (scrollTop: number) => ({ detail: { scrollTop } }) as unknown
 
 describe('ProfilePage', () => {
   it('splits the pictures and description lines in order, one empty piece for a missing field', () => {
-    const full = viewerOf({ extrapictures: 'a.jpg|b.jpg|c.jpg', extradata: 'Runner##Cook' }).viewer;
-    expect(full.profileImages).toEqual([{ imageUrl: 'a.jpg' }, { imageUrl: 'b.jpg' }, { imageUrl: 'c.jpg' }]);
+    const full = viewerOf({ extrapictures: 'https://p.test/a.jpg|https://p.test/b.jpg|https://p.test/c.jpg', extradata: 'Runner##Cook' }).viewer;
+    expect(full.profileImages).toEqual([{ imageUrl: 'https://p.test/a.jpg' }, { imageUrl: 'https://p.test/b.jpg' }, { imageUrl: 'https://p.test/c.jpg' }]);
     expect(full.profileExtra).toEqual(['Runner', '', 'Cook']);
     const bare = viewerOf({}).viewer;
     expect(bare.profileImages).toEqual([{ imageUrl: '' }]);
