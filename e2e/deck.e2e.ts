@@ -1,7 +1,8 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
+import { Query } from 'node-appwrite';
 
 import { MATCH_NAME } from '../src/app/pages/explore/users.dummy';
-import { signInThroughForm } from './fixtures/app';
+import { accountIdOf, adminDatabases, collectionId, DATABASE_ID, signInThroughForm } from './fixtures/app';
 import {
   cardBehind,
   cardsOnStack,
@@ -19,17 +20,40 @@ import {
   withoutHouseAds,
 } from './deck-steps';
 
+async function ownProfileId(page: Page): Promise<string | undefined> {
+  const accountId = await accountIdOf(page);
+  const list = await adminDatabases().listDocuments({
+    databaseId: DATABASE_ID,
+    collectionId: collectionId('profile'),
+    queries: [Query.equal('accountid', accountId)],
+  });
+  return list.documents[0]?.$id;
+}
+
 test.describe('the deck', () => {
   test.beforeEach(async ({ page }) => {
     await withoutHouseAds(page);
     await signInThroughForm(page);
   });
 
-  test('shows two cards after the loader', async ({ page }) => {
+  test('shows two cards after the loader, neither of them the own profile', async ({ page }) => {
     await deckReady(page);
     await expect(cardsOnStack(page)).toHaveCount(2);
     const ids = await cardsOnStack(page).evaluateAll((cards) => cards.map((c) => c.getAttribute('data-profile-id')));
     expect(new Set(ids).size).toBe(2);
+    const own = await ownProfileId(page);
+    expect(own).toBeTruthy();
+    expect(ids).not.toContain(own);
+  });
+
+  test('the viewer keeps the space between the name and the description', async ({ page }) => {
+    await deckReady(page);
+    await frontCard(page).locator('swipe-card .info').click();
+    const heading = page.locator('app-profile .info h1');
+    await expect(heading).toBeVisible();
+    expect(await heading.innerText()).toMatch(/^\S.* \d+$/);
+    await page.locator('app-profile .close-arrow').click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
   });
 
   test('a 70 px drag to the left fades the nope stamp in to 0.5 and grows the card behind to 0.97', async ({ page }) => {
@@ -105,7 +129,7 @@ test.describe('the deck', () => {
     await expect(matched).toBeVisible();
     await expect(matched.locator('.title')).toContainText("IT'S A");
     await expect(matched.locator('.match')).toHaveCount(3);
-    await expect(matched.locator('.label')).toContainText('likes you too!');
+    await expect(matched.locator('.label')).toHaveText('Your match likes you too!');
     await matched.locator('.say-bar input').fill('Hello there');
     await matched.locator('.say-bar .send').click();
     await expect(page.locator('ion-modal')).toHaveCount(0);

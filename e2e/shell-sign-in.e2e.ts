@@ -5,8 +5,10 @@ import {
   DEMO,
   fieldErrors,
   fillEmailForm,
+  formError,
   formSubmit,
   openEmailForm,
+  passwordField,
   profilesOf,
   signInThroughApi,
   uniqueEmail,
@@ -56,7 +58,7 @@ test.describe('sign-in', () => {
     await expect(page).toHaveURL(/\/explore$/);
   });
 
-  test('a refused sign-in leaves the page as it was, without indicator or message', async ({ page }) => {
+  test('a refused sign-in says the same in the sheet for a wrong password and an unknown e-mail, nothing on the page', async ({ page }) => {
     await page.goto('/');
     await openEmailForm(page);
     const seen = watch(page);
@@ -74,7 +76,11 @@ test.describe('sign-in', () => {
       await expect(page).toHaveURL(/\/landing$/);
       await expect(page.locator('ion-loading')).toHaveCount(0);
       await expect(fieldErrors(page)).toHaveCount(0);
+      await expect(formError(page)).toHaveText('Wrong e-mail or password');
+      await expect(page.locator('app-landing .landing-screen [role=alert]')).toHaveCount(0);
       await expect(formSubmit(page)).toBeEnabled();
+      await expect(formSubmit(page)).not.toHaveAttribute('aria-busy', 'true');
+      expect(await passwordField(page).inputValue()).toBe(password);
       seen.consoleLines.length = 0;
     }
     expect(seen.backendRequests.filter((r) => r.startsWith('POST /v1/account/sessions'))).toHaveLength(2);

@@ -6,20 +6,19 @@ export const STORE_NAME = 'hartly';
 /** The one value the app keeps on the device lives here. */
 export type LocalStore = Pick<Storage, 'get' | 'set'>;
 
+/** The engines in the order they are tried: IndexedDB, the phone's SQLite, then localStorage (browsers removed WebSQL). */
+export function driverOrder(drivers: { IndexedDB: string; LocalStorage: string }, sqliteDriver: string): string[] {
+  return [drivers.IndexedDB, sqliteDriver, drivers.LocalStorage];
+}
+
 let opened: Promise<LocalStore> | undefined;
 
-/**
- * Opens the store on first use: the phone's SQLite driver first, IndexedDB in
- * browsers. Fetched lazily, which keeps the store code out of the first download.
- */
+/** Opens the store on first use. Fetched lazily, which keeps the store code out of the first download. */
 export function openHartlyStore(): Promise<LocalStore> {
   opened ??= Promise.all([import('@ionic/storage'), import('localforage-cordovasqlitedriver')]).then(
     async ([{ Storage, Drivers }, sqlite]) => {
       const CordovaSQLiteDriver = sqlite.default;
-      const storage = new Storage({
-        name: STORE_NAME,
-        driverOrder: [CordovaSQLiteDriver._driver, Drivers.IndexedDB, Drivers.LocalStorage],
-      });
+      const storage = new Storage({ name: STORE_NAME, driverOrder: driverOrder(Drivers, CordovaSQLiteDriver._driver) });
       await storage.defineDriver(CordovaSQLiteDriver);
       return storage.create();
     },

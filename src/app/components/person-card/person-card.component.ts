@@ -3,9 +3,10 @@ import { ModalController } from '@ionic/angular/lazy';
 import { addIcons } from 'ionicons';
 import { star } from 'ionicons/icons';
 
-import { ProfileDocument, pictureUrls } from '../../backend/records';
+import { ProfileDocument } from '../../backend/records';
 import { ProfilePage } from '../../pages/profile/profile.page';
 import { cssUrl } from '../css-url';
+import { shownName, shownPictures } from '../profile-face';
 
 /** A small picture tile of one profile; a tap opens the profile viewer. */
 @Component({
@@ -28,7 +29,11 @@ export class PersonCardComponent implements OnInit {
   }
 
   ngOnInit(): void {
-    this.primaryPicture = pictureUrls(this.data)[0] ?? '';
+    this.primaryPicture = shownPictures(this.data)[0] ?? '';
+  }
+
+  get name(): string {
+    return shownName(this.data);
   }
 
   async viewProfile(data: ProfileDocument): Promise<void> {

@@ -3,6 +3,7 @@ import { By } from '@angular/platform-browser';
 import { ProfileImageSlidesComponent } from '../profile-image-slides/profile-image-slides.component';
 import { IonicModule } from '@ionic/angular/lazy';
 import { HAPTICS } from '../../services/phone-services';
+import { PLACEHOLDER_PICTURE } from '../profile-face';
 import { SharedModule } from '../shared.module';
 import { ProfileDocument } from '../../backend/records';
 import { SwipeCardComponent } from './swipe-card.component';
@@ -20,12 +21,13 @@ function render(data: Partial<ProfileDocument>, isPreview = false) {
 }
 
 describe('SwipeCardComponent', () => {
-  it('makes one picture entry per piece of extrapictures, empty pieces included', () => {
+  it('makes one picture entry per piece of extrapictures, empty pieces included; none at all shows the placeholder', () => {
     const cases: [Partial<ProfileDocument>, string[]][] = [
       [{ extrapictures: 'https://p.test/a.jpg|https://p.test/b.jpg|https://p.test/c.jpg' }, ['https://p.test/a.jpg', 'https://p.test/b.jpg', 'https://p.test/c.jpg']],
       [{ extrapictures: 'https://p.test/a.jpg||https://p.test/c.jpg' }, ['https://p.test/a.jpg', '', 'https://p.test/c.jpg']],
-      [{ extrapictures: '' }, ['']],
-      [{}, ['']],
+      [{ extrapictures: '' }, [PLACEHOLDER_PICTURE]],
+      [{ extrapictures: '|' }, [PLACEHOLDER_PICTURE]],
+      [{}, [PLACEHOLDER_PICTURE]],
     ];
     for (const [data, urls] of cases) {
       TestBed.resetTestingModule();
@@ -44,6 +46,16 @@ describe('SwipeCardComponent', () => {
     expect(card.profileImages).toEqual([{ imageUrl: 'https://p.test/a.jpg' }]);
     expect(element.querySelector('.name')!.textContent).toBe('Bea');
     expect(element.querySelector('.subline')!.textContent).toContain('31');
+  });
+
+  it.each([
+    [{ name: 'Ana', description: '27' }, 'Ana'],
+    [{ name: '', description: '' }, 'New member'],
+    [{ name: '  ' }, 'New member'],
+    [{}, 'New member'],
+  ])('names %j "%s" on the card', (data, name) => {
+    const { element } = render(data);
+    expect(element.querySelector('.name')!.textContent).toBe(name);
   });
 
   it('asks for the profile from the caption and the information icon, without changing the picture', () => {

@@ -1,7 +1,8 @@
 import { ChangeDetectionStrategy, Component, EventEmitter, Input, OnInit, Output } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { briefcase, informationCircle } from 'ionicons/icons';
-import { PictureEntry, ProfileDocument, pictureUrls } from '../../backend/records';
+import { PictureEntry, ProfileDocument } from '../../backend/records';
+import { shownName, shownPictures } from '../profile-face';
 
 addIcons({ briefcase, 'information-circle': informationCircle });
 
@@ -24,7 +25,11 @@ export class SwipeCardComponent implements OnInit {
 
   ngOnInit(): void {
     // Built once: later changes of the document change the caption, not the pictures.
-    for (const imageUrl of pictureUrls(this.data)) this.profileImages.push({ imageUrl });
+    for (const imageUrl of shownPictures(this.data)) this.profileImages.push({ imageUrl });
+  }
+
+  get name(): string {
+    return shownName(this.data);
   }
 
   handleNoMoreSlide(isOnTheLeft: boolean): void {

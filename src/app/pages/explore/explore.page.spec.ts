@@ -37,6 +37,7 @@ interface ListCall {
 function makeDeck() {
   const lists: ListCall[] = [];
   const account = deferred<any>();
+  account.resolve({ $id: 'me' });
   const client = {
     account: { get: () => account.promise },
     database: {
@@ -135,6 +136,19 @@ describe('ExplorePage loading and the queue', () => {
     expect(deck.isLoading).toBe(false);
   });
 
+  it.each([
+    ['the account arrived', { $id: 'me' }, ['p0', 'p2']],
+    ['Get Account failed', null, ['p0', 'mine']],
+  ])('leaves the own profile out of the deck when %s', async (_, accountReply, expected) => {
+    const { deck, pageFetches, account, ids } = makeDeck();
+    if (!accountReply) account.promise = Promise.reject(new Error('offline'));
+    deck.ngOnInit();
+    const page = [profile(0), { $id: 'mine', accountid: 'me', name: 'Alex' }, profile(2)];
+    pageFetches().forEach((c) => c.reply.resolve({ total: 3, documents: page }));
+    await settle();
+    expect(ids(deck.cards)).toEqual(expected);
+  });
+
   it('keeps the loader when a page fetch fails', async () => {
     const { deck, pageFetches } = makeDeck();
     deck.ngOnInit();
@@ -168,9 +182,8 @@ describe('ExplorePage loading and the queue', () => {
   });
 
   it('loads the own profile and the primary picture, falling back to the first picture', async () => {
-    const { deck, lists, account } = makeDeck();
+    const { deck, lists } = makeDeck();
     deck.ngOnInit();
-    account.resolve({ $id: 'me' });
     await settle();
     const own = lists.find((c) => c.filters[0] === 'accountid=me')!;
     expect([own.collection, own.filters, own.offset, own.limit]).toEqual(['profiles', ['accountid=me'], 0, 1]);

@@ -73,6 +73,8 @@ export class ExplorePage implements OnInit, OnDestroy {
   private readonly tiltTimers = new Map<TiltClass, ReturnType<typeof setTimeout>>();
   private readonly buttonTimers = new Set<ReturnType<typeof setTimeout>>();
   private destroyed = false;
+  /** The signed-in account, whose own profile the deck leaves out (nobody likes themselves). */
+  private ownAccountId: Promise<string | null> = Promise.resolve(null);
 
   constructor(
     private profiles: ProfilesService,
@@ -89,7 +91,12 @@ export class ExplorePage implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     this.getData();
-    this.session.account().then(
+    const account = this.session.account();
+    this.ownAccountId = account.then(
+      (a) => a.$id,
+      () => null,
+    );
+    account.then(
       (account) => {
         this.dataProfile = account;
         this.loadPrimaryPicture();
@@ -186,14 +193,14 @@ export class ExplorePage implements OnInit, OnDestroy {
   /** A page fetch at the current offset. Replies replace the queue in the order they arrive. */
   private fetchPage(limit: number): void {
     this.profiles.page(this.page, limit).then(
-      (reply) => this.onPageReply(reply, limit),
+      async (reply) => this.onPageReply(reply, limit, await this.ownAccountId),
       (err) => console.error('Could not load profiles', err),
     );
   }
 
-  private onPageReply(reply: DocumentList<ProfileDocument>, limit: number): void {
+  private onPageReply(reply: DocumentList<ProfileDocument>, limit: number, ownAccountId: string | null): void {
     if (this.destroyed) return;
-    this.users = this.seen.unseen(reply);
+    this.users = this.seen.unseen(reply, ownAccountId);
     this.page += 10;
     const first = this.users.shift();
     if (first) {

@@ -12,11 +12,12 @@ export class SeenProfiles {
     this.shown.add(profile.$id);
   }
 
-  /** The reply's profiles not yet shown, each once, in the backend's order. */
-  unseen(reply: Pick<DocumentList<ProfileDocument>, 'documents'>): ProfileDocument[] {
+  /** The reply's profiles not yet shown, each once, in the backend's order, without the given account's own. */
+  unseen(reply: Pick<DocumentList<ProfileDocument>, 'documents'>, ownAccountId: string | null = null): ProfileDocument[] {
     const seenHere = new Set<string>();
     return (reply.documents ?? []).filter((doc) => {
       if (!doc?.$id || this.shown.has(doc.$id) || seenHere.has(doc.$id)) return false;
+      if (ownAccountId && doc.accountid === ownAccountId) return false;
       seenHere.add(doc.$id);
       return true;
     });

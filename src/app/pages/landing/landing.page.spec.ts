@@ -42,19 +42,55 @@ describe('LandingPage', () => {
     expect(page.credentials.password).toBe('');
   });
 
-  it('leaves everything as it was after a refusal, with one console line', async () => {
+  it('keeps the form and what was typed after a refusal, with one line in the sheet and one on the console', async () => {
     const refusal = new AppwriteException('Invalid credentials.', 401, 'user_invalid_credentials');
     const { page, loadingCtrl } = landing({ createSession: vi.fn(async () => Promise.reject(refusal)) });
     page.openForm();
     page.credentials = { email: 'demo@hartly.app', password: 'wrong-password' };
     page.submitForm();
+    expect(page.busy).toBe(true);
     await settle();
 
     expect(loadingCtrl.create).not.toHaveBeenCalled();
     expect(page.formOpen).toBe(true);
+    expect(page.busy).toBe(false);
     expect(page.problems).toEqual({});
+    expect(page.formError).toBe('Wrong e-mail or password');
+    expect(page.credentials).toEqual({ email: 'demo@hartly.app', password: 'wrong-password' });
     expect(console.error).toHaveBeenCalledTimes(1);
     expect(String(vi.mocked(console.error).mock.calls[0])).not.toContain('wrong-password');
+
+    page.switchMode();
+    expect(page.formError).toBe('');
+  });
+
+  it('is busy from the tap until the answer, and takes no second tap meanwhile', async () => {
+    let answer!: () => void;
+    const createSession = vi.fn(() => new Promise<void>((r) => (answer = r)));
+    const { page, loadingCtrl } = landing({ createSession });
+    page.credentials = { email: 'demo@hartly.app', password: 'password1' };
+    page.submitForm();
+    page.submitForm();
+    expect(page.busy).toBe(true);
+    expect(createSession).toHaveBeenCalledTimes(1);
+    expect(loadingCtrl.create).not.toHaveBeenCalled();
+    answer();
+    await settle();
+    expect(page.busy).toBe(false);
+    expect(loadingCtrl.create).toHaveBeenCalledTimes(1);
+  });
+
+  it('says so in the sheet when the e-mail is taken at sign-up', async () => {
+    const taken = new AppwriteException('A user with the same id, email, or phone already exists.', 409, 'user_already_exists');
+    const createSession = vi.fn();
+    const { page } = landing({ create: vi.fn(async () => Promise.reject(taken)), createSession });
+    page.switchMode();
+    page.credentials = { email: 'demo@hartly.app', password: 'password1' };
+    page.submitForm();
+    await settle();
+    expect(page.formError).toBe('This e-mail is already in use');
+    expect(createSession).not.toHaveBeenCalled();
+    expect(page.busy).toBe(false);
   });
 
   it('signs in afresh over a session left from an earlier visit', async () => {

@@ -6,6 +6,7 @@ import { logoFacebook } from 'ionicons/icons';
 import { environment } from '../../../environments/environment';
 import { SessionService } from '../../records/session.service';
 import { CredentialProblems, Credentials, credentialProblems } from './credentials';
+import { FormStep, formProblem } from './form-problem';
 
 export const FACEBOOK_PROVIDER = 'facebook';
 export const LOGGING_IN_MS = 1000;
@@ -28,6 +29,10 @@ export class LandingPage {
   formMode: 'login' | 'signup' = 'login';
   credentials: Credentials = { email: '', password: '' };
   problems: CredentialProblems = {};
+  /** The sheet's one line about a refused or failed step; the landing page itself never shows one. */
+  formError = '';
+  /** From the tap until the backend has answered; further taps wait for that answer. */
+  busy = false;
 
   constructor(
     private navCtrl: NavController,
@@ -39,6 +44,7 @@ export class LandingPage {
 
   openForm(): void {
     this.problems = {};
+    this.formError = '';
     this.formOpen = true;
   }
 
@@ -49,30 +55,34 @@ export class LandingPage {
   switchMode(): void {
     this.formMode = this.formMode === 'login' ? 'signup' : 'login';
     this.problems = {};
+    this.formError = '';
   }
 
   submitForm(): void {
+    if (this.busy) return;
     this.problems = credentialProblems(this.credentials);
     if (this.problems.email || this.problems.password) return;
+    this.formError = '';
     if (this.formMode === 'signup') this.createAccount();
     else this.requestLogin();
   }
 
   requestLogin(): void {
+    this.busy = true;
     const { email, password } = this.credentials;
-    this.session
-      .signIn(email.trim(), password)
-      .then(() => this.signedIn())
-      // The error's message only, never what was typed.
-      .catch((err) => console.error('Sign-in refused:', messageOf(err)));
+    this.session.signIn(email.trim(), password).then(
+      () => this.signedIn(),
+      (err) => this.refused('Sign-in refused:', err, 'sign-in'),
+    );
   }
 
   createAccount(): void {
+    this.busy = true;
     const { email, password } = this.credentials;
-    this.session
-      .createAccount(email.trim(), password)
-      .then(() => this.requestLogin())
-      .catch((err) => console.error('Account not created:', messageOf(err)));
+    this.session.createAccount(email.trim(), password).then(
+      () => this.requestLogin(),
+      (err) => this.refused('Account not created:', err, 'sign-up'),
+    );
   }
 
   facebookLogin(): void {
@@ -94,7 +104,15 @@ export class LandingPage {
     }, LOGGING_IN_MS);
   }
 
+  /** The error's message only goes to the console, never what was typed. */
+  private refused(what: string, err: unknown, step: FormStep): void {
+    console.error(what, messageOf(err));
+    this.busy = false;
+    this.formError = formProblem(err, step);
+  }
+
   private signedIn(): void {
+    this.busy = false;
     this.formOpen = false;
     this.credentials = { email: '', password: '' };
     this.goToExplore();

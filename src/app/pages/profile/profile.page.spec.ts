@@ -1,3 +1,4 @@
+import { PLACEHOLDER_PICTURE } from '../../components/profile-face';
 import { ProfilePage } from './profile.page';
 
 function viewerOf(user: Record<string, unknown>) {
@@ -10,13 +11,15 @@ function viewerOf(user: Record<string, unknown>) {
 const scrolledTo = (scrollTop: number) => ({ detail: { scrollTop } }) as unknown as Event;
 
 describe('ProfilePage', () => {
-  it('splits the pictures and description lines in order, one empty piece for a missing field', () => {
-    const full = viewerOf({ extrapictures: 'https://p.test/a.jpg|https://p.test/b.jpg|https://p.test/c.jpg', extradata: 'Runner##Cook' }).viewer;
+  it('splits the pictures and description lines in order; a bare profile shows the placeholder and "New member"', () => {
+    const full = viewerOf({ name: 'Lucas', extrapictures: 'https://p.test/a.jpg|https://p.test/b.jpg|https://p.test/c.jpg', extradata: 'Runner##Cook' }).viewer;
     expect(full.profileImages).toEqual([{ imageUrl: 'https://p.test/a.jpg' }, { imageUrl: 'https://p.test/b.jpg' }, { imageUrl: 'https://p.test/c.jpg' }]);
     expect(full.profileExtra).toEqual(['Runner', '', 'Cook']);
+    expect(full.name).toBe('Lucas');
     const bare = viewerOf({}).viewer;
-    expect(bare.profileImages).toEqual([{ imageUrl: '' }]);
+    expect(bare.profileImages).toEqual([{ imageUrl: PLACEHOLDER_PICTURE }]);
     expect(bare.profileExtra).toEqual(['']);
+    expect(bare.name).toBe('New member');
   });
 
   it('builds the carousel only once the entry transition is over', () => {

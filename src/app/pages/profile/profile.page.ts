@@ -3,7 +3,8 @@ import { ModalController, ScrollCustomEvent } from '@ionic/angular/lazy';
 import { addIcons } from 'ionicons';
 import { arrowDown, briefcase, close, heart, location } from 'ionicons/icons';
 
-import { PictureEntry, ProfileDocument, ViewerResult, extraItems, pictureUrls } from '../../backend/records';
+import { PictureEntry, ProfileDocument, ViewerResult, extraItems } from '../../backend/records';
+import { shownName, shownPictures } from '../../components/profile-face';
 
 /** Pulling the content down this far past its top closes the viewer. */
 export const PULL_TO_CLOSE_PX = 150;
@@ -29,8 +30,12 @@ export class ProfilePage implements OnInit {
   }
 
   ngOnInit(): void {
-    this.profileImages = pictureUrls(this.user).map((imageUrl) => ({ imageUrl }));
+    this.profileImages = shownPictures(this.user).map((imageUrl) => ({ imageUrl }));
     this.profileExtra = extraItems(this.user);
+  }
+
+  get name(): string {
+    return shownName(this.user);
   }
 
   /** The carousel is built only once the entry transition is over, so it measures its final size. */

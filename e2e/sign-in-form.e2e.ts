@@ -1,0 +1,71 @@
+import { mkdirSync } from 'node:fs';
+
+import { expect, test, type Page } from '@playwright/test';
+
+import { DEMO, ENDPOINT } from './fixtures/server';
+import { fillEmailForm, formError, formSubmit, openEmailForm, PROJECT_ID, uniqueEmail } from './fixtures/app';
+
+const SCREENS = 'reports/screens';
+
+async function appearance(page: Page, dark: boolean): Promise<void> {
+  await page.evaluate((on) => document.body.classList.toggle('dark-theme', on), dark);
+}
+
+/** Fails sign-ins for a fresh e-mail from this browser's address until the server says "too many". */
+async function exhaustSignIns(page: Page, email: string): Promise<void> {
+  for (let attempt = 0; attempt < 200; attempt++) {
+    const response = await page.context().request.post(`${ENDPOINT}/account/sessions/email`, {
+      headers: { 'X-Appwrite-Project': PROJECT_ID },
+      data: { email, password: 'not-the-password' },
+    });
+    if (response.status() === 429) return;
+    expect(response.status()).toBe(401);
+  }
+  throw new Error('no 429 after 200 failed sign-ins');
+}
+
+async function submitAndSee(page: Page, line: string): Promise<void> {
+  await formSubmit(page).click();
+  await expect(formError(page)).toHaveText(line);
+  await expect(formSubmit(page)).not.toHaveAttribute('aria-busy', 'true');
+  await expect(page).toHaveURL(/\/landing$/);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+}
+
+for (const look of ['light', 'dark'] as const) {
+  test(`the form sheet says what went wrong, in the ${look} appearance`, async ({ page, context }) => {
+    mkdirSync(SCREENS, { recursive: true });
+    await page.goto('/');
+    await appearance(page, look === 'dark');
+    await expect(page.locator('app-landing .landing-name')).toBeVisible();
+    await page.screenshot({ path: `${SCREENS}/landing-${look}.png` });
+
+    await openEmailForm(page);
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${SCREENS}/form-${look}.png` });
+
+    await fillEmailForm(page, DEMO.email, 'not-the-password');
+    await submitAndSee(page, 'Wrong e-mail or password');
+    await page.screenshot({ path: `${SCREENS}/form-wrong-${look}.png` });
+
+    const locked = uniqueEmail('locked');
+    await exhaustSignIns(page, locked);
+    await fillEmailForm(page, locked, 'not-the-password');
+    await submitAndSee(page, 'Too many attempts, try again later');
+    await page.screenshot({ path: `${SCREENS}/form-too-many-${look}.png` });
+
+    await page.locator('.email-form ion-button', { hasText: 'Create an account' }).click();
+    await expect(formError(page)).toHaveCount(0);
+    await fillEmailForm(page, DEMO.email, 'another-password');
+    await submitAndSee(page, 'This e-mail is already in use');
+    await page.screenshot({ path: `${SCREENS}/form-taken-${look}.png` });
+
+    // The app's code is all here by now; only the backend is out of reach.
+    await page.waitForLoadState('networkidle');
+    await context.setOffline(true);
+    await fillEmailForm(page, uniqueEmail('offline'), 'offline-password');
+    await submitAndSee(page, "Can't reach the server");
+    await page.screenshot({ path: `${SCREENS}/form-offline-${look}.png` });
+    await context.setOffline(false);
+  });
+}
