@@ -4,13 +4,13 @@ import { isoDate } from '../http/dates';
 import { AppwriteError } from '../http/errors';
 import { parseCustomId } from '../http/ids';
 import { requireProject } from '../http/project';
-import { checkDocumentRules } from '../rules';
 import { readDataParam, toColumns } from '../store/document-data';
 import { parsePermissions } from '../store/permissions';
 import { planQueries } from '../store/queries';
 import { inWriteBatch } from '../store/write-batches';
 import { collectionAllows, documentAllows, listReadRoles, refuseChange } from './access';
 import { documentModel, unreadableDocumentModel } from './document-model';
+import { checkDocumentRules } from './document-rules';
 import { bodyOf, collectionFrom, documentIdFrom, notFound, requireParam } from './params';
 import { storeOf, storesOf } from './stores';
 
@@ -65,7 +65,7 @@ export default async function databaseRoutes(app: FastifyInstance, { ctx }: { ct
     const data = readDataParam(body['data']);
     const permissions = parsePermissions(body['permissions'], caller);
     const values = toColumns(collection, data, false);
-    if (!caller.key) checkDocumentRules(ctx, caller, collection, Object.fromEntries(values));
+    checkDocumentRules(ctx, caller, collection, null, values, permissions);
     const row = await inWriteBatch(ctx.db, () => storeOf(ctx, collection).insert(id, values, permissions, isoDate()));
     return reply.code(201).send(documentModel(collection, row));
   });
@@ -84,7 +84,7 @@ export default async function databaseRoutes(app: FastifyInstance, { ctx }: { ct
     if (!documentAllows(caller, collection, row, 'update')) refuseChange(caller, collection, row);
     const values = hasData ? toColumns(collection, readDataParam(body['data']), true) : new Map();
     const permissions = hasPermissions ? parsePermissions(body['permissions'], caller) : null;
-    if (!caller.key) checkDocumentRules(ctx, caller, collection, { ...row, ...Object.fromEntries(values) });
+    checkDocumentRules(ctx, caller, collection, row, values, permissions);
     const updated = await inWriteBatch(ctx.db, () => store.update(row, values, permissions, isoDate()));
     return documentAllows(caller, collection, updated, 'read') ? documentModel(collection, updated) : unreadableDocumentModel(collection, updated);
   });

@@ -1,28 +1,17 @@
-import type { ServerContext } from '../context';
-import type { Caller } from '../http/caller';
-import { AppwriteError } from '../http/errors';
-import { storeNamed } from '../databases/stores';
-
-const refuse = (why: string) => new AppwriteError('user_unauthorized', `The current user is not authorized to perform the requested action. ${why}`);
+import type { FriendshipFacts, Refusal, RuleCaller, RuleDocument } from './types';
 
 /**
- * A client's message must come from its own profile, belong to a friendship whose team it is in, and go to the
- * other side of that friendship.
+ * A client's message must belong to a friendship whose team the caller is in, come from the caller's own profile
+ * and go to the profile of the team's other member. The sides come from the team, never from the friendship's
+ * fields, so nothing a member can write decides who may talk to whom.
  */
-export function checkMessage(ctx: ServerContext, caller: Caller, message: Record<string, unknown>): void {
-  if (!caller.user) throw refuse('Sign in to send messages.');
-  const own = storeNamed(ctx, 'profile')?.findBy('accountid', caller.user.id);
-  if (!own || message['profilesourceid'] !== own._id) throw refuse('A message must be sent from your own profile.');
-  const friendshipId = message['friendshipid'];
-  const friendship = typeof friendshipId === 'string' ? storeNamed(ctx, 'friendship')?.get(friendshipId) : undefined;
-  if (!friendship || !caller.roles.includes(`team:${friendship._id}`)) throw refuse('The friendship is not one of yours.');
-  const other =
-    friendship['profilesourceid'] === own._id
-      ? friendship['profiledestinationid']
-      : friendship['profiledestinationid'] === own._id
-        ? friendship['profilesourceid']
-        : undefined;
-  if (other === undefined || other === null || message['profiledestinationid'] !== other) {
-    throw refuse('A message must go to the other side of its friendship.');
-  }
+export function checkMessage(caller: RuleCaller, message: RuleDocument, friendship: FriendshipFacts | null): Refusal {
+  if (caller.accountId === null) return 'Sign in to send messages.';
+  const me = friendship?.members.find((m) => m.accountId === caller.accountId);
+  if (!friendship || !me || message.fields['friendshipid'] !== friendship.id) return 'The friendship is not one of yours.';
+  if (friendship.members.length !== 2) return 'The friendship does not have two sides.';
+  const other = friendship.members.find((m) => m !== me)!;
+  if (me.profileId === null || message.fields['profilesourceid'] !== me.profileId) return 'A message must be sent from your own profile.';
+  if (other.profileId === null || message.fields['profiledestinationid'] !== other.profileId) return 'A message must go to the other side of its friendship.';
+  return null;
 }

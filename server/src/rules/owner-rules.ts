@@ -1,15 +1,10 @@
-import type { ServerContext } from '../context';
-import type { Caller } from '../http/caller';
-import { AppwriteError } from '../http/errors';
+import type { Refusal, RuleCaller, RuleDocument } from './types';
 
 /**
  * A record that names its owning account (profile `accountid`, picture `profileId`) must name the caller's own:
  * otherwise anyone could take another account's one profile (the field is unique) or speak as it.
  */
 export function ownedBy(field: string) {
-  return (_ctx: ServerContext, caller: Caller, document: Record<string, unknown>): void => {
-    if (!caller.user || document[field] !== caller.user.id) {
-      throw new AppwriteError('user_unauthorized', `The current user is not authorized to perform the requested action. "${field}" must be your own account id.`);
-    }
-  };
+  return (caller: RuleCaller, document: RuleDocument): Refusal =>
+    caller.accountId !== null && document.fields[field] === caller.accountId ? null : `"${field}" must be your own account id.`;
 }

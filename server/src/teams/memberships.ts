@@ -63,3 +63,9 @@ export function memberCount(db: Database, teamId: string): number {
 export function isMember(db: Database, teamId: string, userId: string): boolean {
   return prepareCached(db, 'SELECT 1 FROM memberships WHERE team_id = ? AND user_id = ?').get(teamId, userId) !== undefined;
 }
+
+/** The accounts in a team, at most `limit` of them, oldest membership first. */
+export function teamMemberIds(db: Database, teamId: string, limit: number): string[] {
+  ensureTeamTables(db);
+  return (prepareCached(db, 'SELECT user_id FROM memberships WHERE team_id = ? ORDER BY created_at, id LIMIT ?').all(teamId, limit) as Array<{ user_id: string }>).map((r) => r.user_id);
+}

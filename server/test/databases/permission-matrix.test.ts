@@ -32,7 +32,7 @@ const MATRIX: Record<Collection, Record<'get' | 'list' | 'create' | 'update' | '
   friendship: {
     get: row('ok', 404, 'ok', 404, 'ok'),
     list: row('ok', 404, 'ok', 404, 'ok'),
-    create: row('ok', 'ok', 'ok', 401, 'ok'),
+    create: row(401, 401, 401, 401, 'ok'), // made by the server alone
     update: row('ok', 404, 'ok', 404, 'ok'),
     delete: row(401, 404, 401, 404, 'ok'),
   },

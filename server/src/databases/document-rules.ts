@@ -1,0 +1,69 @@
+import type { ServerContext } from '../context';
+import type { Caller } from '../http/caller';
+import { AppwriteError } from '../http/errors';
+import { checkFriendshipCreate, checkFriendshipUpdate } from '../rules/friendship-rules';
+import { checkMessage } from '../rules/message-rules';
+import { ownedBy } from '../rules/owner-rules';
+import type { FriendshipFacts, Refusal, RuleCaller, RuleDocument } from '../rules/types';
+import type { ColumnValue } from '../store/document-data';
+import type { DocumentRow } from '../store/documents';
+import type { CollectionSchema } from '../store/schema';
+import { teamMemberIds } from '../teams/memberships';
+import { storeNamed } from './stores';
+
+/** A write as the rules see it: the stored document before (null for a create) and as it would be after. */
+interface Change {
+  before: RuleDocument | null;
+  after: RuleDocument;
+}
+
+type Rule = (ctx: ServerContext, caller: RuleCaller, change: Change) => Refusal;
+
+/** The friendship of that id as its team tells it, or null when there is no such friendship. */
+export function friendshipFacts(ctx: ServerContext, friendshipId: unknown): FriendshipFacts | null {
+  if (typeof friendshipId !== 'string' || !storeNamed(ctx, 'friendship')?.get(friendshipId)) return null;
+  const profiles = storeNamed(ctx, 'profile');
+  // Three are enough to tell a team of two from anything else.
+  const members = teamMemberIds(ctx.db, friendshipId, 3).map((accountId) => ({ accountId, profileId: profiles?.findBy('accountid', accountId)?._id ?? null }));
+  return { id: friendshipId, members };
+}
+
+const owned = (field: string): Rule => {
+  const rule = ownedBy(field);
+  return (_ctx, caller, { after }) => rule(caller, after);
+};
+
+/** The rules by collection name; the API key is trusted and skips them. */
+const RULES: Record<string, Rule> = {
+  profile: owned('accountid'),
+  picture: owned('profileId'),
+  message: (ctx, caller, { after }) => checkMessage(caller, after, friendshipFacts(ctx, after.fields['friendshipid'])),
+  friendship: (_ctx, caller, { before, after }) => (before ? checkFriendshipUpdate(caller, before, after, Date.now()) : checkFriendshipCreate(caller, after)),
+};
+
+function fieldsOf(collection: CollectionSchema, values: ReadonlyMap<string, ColumnValue> | DocumentRow): Record<string, unknown> {
+  const fields: Record<string, unknown> = {};
+  for (const { key } of collection.attributes) fields[key] = (values instanceof Map ? values.get(key) : (values as DocumentRow)[key]) ?? null;
+  return fields;
+}
+
+/**
+ * Runs the collection's rule on a client's write: `row` is the stored document (none for a create), `values` and
+ * `permissions` what the request sets (null permissions: unchanged). The rule sees the whole document as it would
+ * be stored, also for a partial update. A refusal is Appwrite's 401.
+ */
+export function checkDocumentRules(
+  ctx: ServerContext,
+  caller: Caller,
+  collection: CollectionSchema,
+  row: DocumentRow | null,
+  values: ReadonlyMap<string, ColumnValue>,
+  permissions: readonly string[] | null,
+): void {
+  const rule = RULES[collection.name];
+  if (caller.key || !rule) return;
+  const before = row ? { fields: fieldsOf(collection, row), permissions: JSON.parse(row._perms) as string[] } : null;
+  const after = { fields: { ...before?.fields, ...Object.fromEntries(values) }, permissions: permissions ?? before?.permissions ?? [] };
+  const refusal = rule(ctx, { accountId: caller.user?.id ?? null }, { before, after });
+  if (refusal !== null) throw new AppwriteError('user_unauthorized', `The current user is not authorized to perform the requested action. ${refusal}`);
+}
