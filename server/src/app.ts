@@ -10,10 +10,10 @@ import { AppwriteError } from './http/errors';
 import { installSecurityHeaders } from './http/security-headers';
 import { openDatabase } from './store/database';
 import { loadSchema } from './store/schema';
+import callerPlugin from './account/caller-plugin';
 import accountRoutes from './account/routes';
 import usersRoutes from './account/users-routes';
 import healthRoutes from './health/routes';
-import sessionTransport from './http/session-transport';
 import databaseRoutes from './databases/routes';
 import localeRoutes from './locale/routes';
 import storageRoutes from './storage/routes';
@@ -42,6 +42,8 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
       ignoreTrailingSlash: true,
     },
     forceCloseConnections: true,
+    // A number of proxies is a count of trusted hops from the socket.
+    trustProxy: typeof settings.trustProxy === 'number' ? ((_address: string, hop: number) => hop < (settings.trustProxy as number)) : settings.trustProxy,
   });
   installErrorHandler(app);
   app.addHook('onRequest', (request, _reply, done) => {
@@ -51,7 +53,7 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
   installSecurityHeaders(app);
   installJsonBody(app);
 
-  await app.register(sessionTransport, { ctx });
+  await app.register(callerPlugin, { ctx });
   await app.register(healthRoutes);
   for (const plugin of [accountRoutes, usersRoutes, databaseRoutes, teamRoutes, storageRoutes, localeRoutes, webRoutes]) {
     await app.register(plugin, { ctx });

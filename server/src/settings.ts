@@ -20,6 +20,11 @@ export interface Settings {
   /** Path of appwrite.json, the schema. */
   schemaFile: string;
   sqliteSynchronous: 'FULL' | 'NORMAL';
+  /**
+   * Reverse proxies in front of the server, whose X-Forwarded-For and X-Forwarded-Proto are believed: their number
+   * (hops) or their addresses. False: the socket's peer is the client.
+   */
+  trustProxy: false | number | string[];
   facebook: {
     clientId: string;
     clientSecret: string;
@@ -33,6 +38,14 @@ const env = (name: string, fallback: string): string => {
   const value = process.env[name];
   return value === undefined || value === '' ? fallback : value;
 };
+
+function trustProxyOf(value: string): Settings['trustProxy'] {
+  const text = value.trim().toLowerCase();
+  if (text === '' || text === '0' || text === 'false') return false;
+  if (text === 'true') return 1;
+  if (/^\d+$/.test(text)) return Number(text);
+  return text.split(',').map((a) => a.trim()).filter(Boolean);
+}
 
 export function readSettings(source: NodeJS.ProcessEnv = process.env): Settings {
   const saved = process.env;
@@ -59,6 +72,7 @@ export function readSettings(source: NodeJS.ProcessEnv = process.env): Settings 
       appDir: resolve(env('HARTLY_APP_DIR', './dist/hartly/browser')),
       schemaFile: resolve(env('HARTLY_SCHEMA', './appwrite.json')),
       sqliteSynchronous: synchronous,
+      trustProxy: trustProxyOf(env('HARTLY_TRUST_PROXY', '')),
       facebook: {
         clientId: env('HARTLY_FACEBOOK_CLIENT_ID', ''),
         clientSecret: env('HARTLY_FACEBOOK_CLIENT_SECRET', ''),

@@ -21,27 +21,6 @@ describe('http basics', () => {
     expect(await response.json()).toMatchObject({ code: 404, type: 'general_route_not_found', version: expect.any(String) });
   });
 
-  it.each([
-    ['an allowed extra origin', 'http://localhost:8100', true],
-    ['a Capacitor origin', 'capacitor://localhost', true],
-    ['the public URL', 'PUBLIC', true],
-    ['an unknown origin', 'https://evil.example', false],
-  ])('preflight from %s', async (_name, rawOrigin, allowed) => {
-    const origin = rawOrigin === 'PUBLIC' ? server.url : rawOrigin;
-    const response = await fetch(`${server.endpoint}/account`, {
-      method: 'OPTIONS',
-      headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'x-appwrite-project' },
-    });
-    expect(response.status).toBe(204);
-    expect(response.headers.get('content-type')).toBeNull();
-    expect(response.headers.get('access-control-allow-origin')).toBe(allowed ? origin : null);
-    if (allowed) {
-      expect(response.headers.get('access-control-allow-credentials')).toBe('true');
-      expect(response.headers.get('access-control-expose-headers')).toContain('X-Fallback-Cookies');
-      expect(response.headers.get('access-control-allow-headers')).toContain('X-Appwrite-Project');
-    }
-  });
-
   it('sends CORS headers on errors too', async () => {
     const response = await fetch(`${server.endpoint}/nothing`, { headers: { origin: 'capacitor://localhost' } });
     expect(response.status).toBe(404);

@@ -37,7 +37,7 @@ const accountRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { 
       return findUser(ctx.db, me.id);
     })();
     if (!user) throw new AppwriteError('user_not_found');
-    clearSessionCookies(request, reply, request.caller.projectId);
+    clearSessionCookies(ctx.settings, request, reply, request.caller.projectId);
     return accountModel(user);
   });
 };

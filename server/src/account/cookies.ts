@@ -1,43 +1,49 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { isIP } from 'node:net';
+import { firstHeader } from '../http/project';
+import { clientScheme } from '../http/scheme';
+import type { Settings } from '../settings';
 
 export const sessionCookieName = (projectId: string): string => `a_session_${projectId}`;
 
-const isLocalHost = (host: string): boolean => host === 'localhost' || host.endsWith('.localhost') || isIP(host.replace(/^\[|\]$/g, '')) !== 0;
-
 /**
- * Cross-site clients (another origin, native web views) never get the cookie back, so the session value also goes
- * in X-Fallback-Cookies, which the SDK keeps in localStorage. A page on the API's own named host does not need it.
+ * Whether the page asking is on another site than the API (another scheme or host), so its requests never carry
+ * our cookies and the session also has to go in X-Fallback-Cookies, which the SDK keeps in localStorage. A request
+ * that names no page at all (a script, a native client) gets it too.
  */
-function needsFallback(request: FastifyRequest): boolean {
-  const apiHost = request.hostname.replace(/:\d+$/, '');
-  if (isLocalHost(apiHost)) return true;
-  const from = request.headers.origin ?? request.headers.referer;
+function isCrossSite(settings: Settings, request: FastifyRequest): boolean {
+  const from = request.headers.origin ?? firstHeader(request.headers.referer);
   if (!from) return true;
   try {
-    return new URL(from).hostname !== apiHost;
+    const page = new URL(from);
+    return page.protocol !== `${clientScheme(settings, request)}:` || page.hostname !== request.hostname.replace(/:\d+$/, '');
   } catch {
     return true;
   }
 }
 
 /**
- * Both cookies Appwrite sets: `a_session_<P>` (SameSite=None, which browsers drop on plain http) and the
- * `_legacy` twin without SameSite, which they keep. Host-only cookies: no Domain attribute.
+ * `SameSite=None` lets a page of another site use the cookie, but browsers keep it only with `Secure`, so plain http
+ * (where the app and the API share the origin) gets `Lax`. The `_legacy` twin without SameSite is Appwrite's, for
+ * browsers that refuse `None`.
  */
-export function sendSessionCookies(request: FastifyRequest, reply: FastifyReply, projectId: string, value: string, expireAt: number): void {
-  const name = sessionCookieName(projectId);
-  const base = { path: '/', httpOnly: true, secure: request.protocol === 'https', expires: new Date(expireAt) };
-  reply.setCookie(`${name}_legacy`, value, base);
-  reply.setCookie(name, value, { ...base, sameSite: 'none' });
-  if (needsFallback(request)) reply.header('X-Fallback-Cookies', JSON.stringify({ [name]: value }));
+function cookieOptions(settings: Settings, request: FastifyRequest, expires: Date) {
+  const secure = clientScheme(settings, request) === 'https';
+  return { path: '/', httpOnly: true, secure, expires, sameSite: secure ? ('none' as const) : ('lax' as const) };
 }
 
-/** Ends the client's copy of the session: expired cookies, and an empty fallback store. */
-export function clearSessionCookies(request: FastifyRequest, reply: FastifyReply, projectId: string): void {
+/** Both session cookies (host-only: no Domain attribute), and the fallback header for a page of another site. */
+export function sendSessionCookies(settings: Settings, request: FastifyRequest, reply: FastifyReply, projectId: string, value: string, expireAt: number): void {
   const name = sessionCookieName(projectId);
-  const base = { path: '/', httpOnly: true, secure: request.protocol === 'https', expires: new Date(0), maxAge: 0 };
-  reply.setCookie(`${name}_legacy`, '', base);
-  reply.setCookie(name, '', { ...base, sameSite: 'none' });
-  reply.header('X-Fallback-Cookies', '[]');
+  reply.setCookie(`${name}_legacy`, value, { ...cookieOptions(settings, request, new Date(expireAt)), sameSite: false });
+  reply.setCookie(name, value, cookieOptions(settings, request, new Date(expireAt)));
+  if (isCrossSite(settings, request)) reply.header('X-Fallback-Cookies', JSON.stringify({ [name]: value }));
+}
+
+/** Ends the client's copy of the session: expired cookies, and an empty fallback store for a client that keeps one. */
+export function clearSessionCookies(settings: Settings, request: FastifyRequest, reply: FastifyReply, projectId: string): void {
+  const name = sessionCookieName(projectId);
+  const options = { ...cookieOptions(settings, request, new Date(0)), maxAge: 0 };
+  reply.setCookie(`${name}_legacy`, '', { ...options, sameSite: false });
+  reply.setCookie(name, '', options);
+  if (request.headers['x-fallback-cookies'] !== undefined || isCrossSite(settings, request)) reply.header('X-Fallback-Cookies', '[]');
 }

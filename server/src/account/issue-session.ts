@@ -14,7 +14,7 @@ export interface SessionKind {
 export function issueSession(ctx: ServerContext, request: FastifyRequest, reply: FastifyReply, user: UserRecord, kind: SessionKind) {
   const { session, value } = createSession(ctx.db, { userId: user.id, ...kind, ip: request.ip });
   touchUser(ctx.db, user.id, session.createdAt);
-  sendSessionCookies(request, reply, request.caller.projectId, value, session.expireAt);
+  sendSessionCookies(ctx.settings, request, reply, request.caller.projectId, value, session.expireAt);
   // Only a key holder (server-side rendering) may read the secret back; browsers keep it in the cookie.
   return sessionModel(session, { current: true, secret: request.caller.key ? value : '' });
 }

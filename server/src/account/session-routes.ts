@@ -80,14 +80,14 @@ const sessionRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { 
     const me = requireUser(request);
     const sessionId = sessionIdOf(request, request.params.sessionId);
     if (!deleteSession(ctx.db, me.id, sessionId)) throw new AppwriteError('user_session_not_found');
-    if (sessionId === me.sessionId) clearSessionCookies(request, reply, request.caller.projectId);
+    if (sessionId === me.sessionId) clearSessionCookies(ctx.settings, request, reply, request.caller.projectId);
     return reply.code(204).send();
   });
 
   app.delete('/v1/account/sessions', async (request, reply) => {
     const me = requireUser(request);
     deleteAllSessions(ctx.db, me.id);
-    clearSessionCookies(request, reply, request.caller.projectId);
+    clearSessionCookies(ctx.settings, request, reply, request.caller.projectId);
     return reply.code(204).send();
   });
 };

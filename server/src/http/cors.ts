@@ -11,7 +11,8 @@ const ALLOW_HEADERS = [
   'X-Requested-With', 'X-Forwarded-For', 'X-Forwarded-User-Agent',
 ].join(', ');
 
-const CAPACITOR_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
+/** The origins of the app inside the phone web views (iOS, Android). */
+const CAPACITOR_ORIGINS = ['capacitor://localhost', 'https://localhost'];
 
 export function allowedOrigins(settings: Settings): Set<string> {
   return new Set([new URL(settings.publicUrl).origin, ...CAPACITOR_ORIGINS, ...settings.origins]);

@@ -94,9 +94,13 @@ describe('the web SDK in Chromium from another origin', () => {
     await context.close();
   });
 
-  it('keeps the session in the cookie for a page on the API origin itself', async () => {
+  it('keeps the session in an HTTP-only cookie for a page on the API origin itself, without local storage', async () => {
     const context = await browser.newContext();
     const tab = await context.newPage();
+    const warnings: string[] = [];
+    tab.on('console', (message) => {
+      if (message.type() === 'warning') warnings.push(message.text());
+    });
     await tab.goto(`${api.url}/v1/health/version`);
     await tab.addScriptTag({ path: join(repoRoot, 'node_modules/appwrite/dist/iife/sdk.js') });
     const result = await tab.evaluate(
@@ -105,15 +109,36 @@ describe('the web SDK in Chromium from another origin', () => {
         const account = () => new Account(new Client().setEndpoint(endpoint).setProject(project));
         await account().create({ userId: ID.unique(), email, password });
         await account().createEmailPasswordSession({ email, password });
-        localStorage.clear(); // from here on only the cookie can carry the session
+        const fallback = localStorage.getItem('cookieFallback');
         const me = (await account().get()) as { email: string };
-        return me.email;
+        await account().deleteSession({ sessionId: 'current' });
+        const guest = await account().get().then(() => 'signed in', (e: { code: number }) => e.code);
+        return { email: me.email, fallback, afterSignOut: localStorage.getItem('cookieFallback'), guest, scriptSees: document.cookie };
       },
       { endpoint: api.endpoint, project: api.projectId, email: uniqueEmail('same-origin'), password: PASSWORD },
     );
-    expect(result).toContain('same-origin');
-    const names = (await context.cookies()).map((c) => c.name);
-    expect(names).toContain(`a_session_${api.projectId}_legacy`);
+    expect(result).toMatchObject({ fallback: null, afterSignOut: null, guest: 401, scriptSees: '' });
+    expect(result.email).toContain('same-origin');
+    expect(warnings.filter((w) => w.includes('localStorage'))).toEqual([]);
+    await context.close();
+  });
+
+  it('sets a Lax HTTP-only session cookie that Chromium keeps on plain http', async () => {
+    const context = await browser.newContext();
+    const tab = await context.newPage();
+    await tab.goto(`${api.url}/v1/health/version`);
+    await tab.addScriptTag({ path: join(repoRoot, 'node_modules/appwrite/dist/iife/sdk.js') });
+    await tab.evaluate(
+      async ({ endpoint, project, email, password }) => {
+        const { Client, Account, ID } = (window as unknown as { Appwrite: typeof import('appwrite') }).Appwrite;
+        const account = () => new Account(new Client().setEndpoint(endpoint).setProject(project));
+        await account().create({ userId: ID.unique(), email, password });
+        await account().createEmailPasswordSession({ email, password });
+      },
+      { endpoint: api.endpoint, project: api.projectId, email: uniqueEmail('cookie'), password: PASSWORD },
+    );
+    const session = (await context.cookies()).find((c) => c.name === `a_session_${api.projectId}`);
+    expect(session).toMatchObject({ httpOnly: true, sameSite: 'Lax', secure: false });
     await context.close();
   });
 

@@ -188,7 +188,7 @@ describe('session transport', () => {
   it('sets both cookies, the fallback header, and clears them on sign-out', async () => {
     const signInResponse = await api(server, '/account/sessions/email', {
       method: 'POST',
-      headers: { 'content-type': 'application/json', origin: 'http://localhost' },
+      headers: { 'content-type': 'application/json', origin: 'https://localhost' },
       body: JSON.stringify({ email: user.email, password: PASSWORD }),
     });
     expect(signInResponse.status).toBe(201);
@@ -204,7 +204,7 @@ describe('session transport', () => {
       const expires = Date.parse(/Expires=([^;]+)/.exec(cookie)![1]!);
       expect(expires - Date.now()).toBeGreaterThan(364 * 24 * 3600 * 1000);
     }
-    expect(modern).toMatch(/SameSite=None/i);
+    expect(modern).toMatch(/SameSite=Lax/i); // plain http
 
     const signOut = await api(server, '/account/sessions/current', { method: 'DELETE', headers: { 'content-type': 'application/json', cookie: `${cookieName()}_legacy=${value}` }, body: '{}' });
     expect(signOut.status).toBe(204);
