@@ -7,6 +7,8 @@ export interface ProviderProfile {
   id: string;
   name: string;
   email: string | null;
+  /** The provider vouches that the address is its user's. */
+  emailVerified: boolean;
 }
 
 const TIMEOUT_MS = 10_000;
@@ -58,5 +60,7 @@ export async function fetchProfile(config: ProviderSettings, code: string, redir
     id: String(id),
     name: typeof profile['name'] === 'string' ? profile['name'].slice(0, 128) : '',
     email: typeof profile['email'] === 'string' ? profile['email'] : null,
+    // OpenID Connect's claim, or the older `verified` of some providers; anything else is not a yes.
+    emailVerified: profile['email_verified'] === true || profile['verified'] === true,
   };
 }

@@ -2,13 +2,13 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
 import { allowedOrigins } from '../http/cors';
 import { AppwriteError } from '../http/errors';
-import { newId } from '../http/ids';
+import { clientScheme } from '../http/scheme';
 import { issueSession } from './issue-session';
+import { accountForProviderUser } from './oauth2-accounts';
 import { authorizeUrl, fetchProfile, type ProviderSettings } from './oauth2-provider';
-import { saveOAuth2State, takeOAuth2State } from './oauth2-states';
-import { emailParam } from './params';
+import { saveOAuth2State, STATE_LIFETIME_MS, takeOAuth2State } from './oauth2-states';
+import { newSecret } from './secrets';
 import { createSignInToken } from './tokens';
-import { findUserByEmail, insertUser, type UserRecord } from './users';
 
 type Query = Record<string, unknown>;
 
@@ -24,6 +24,16 @@ const withQuery = (base: string, params: Record<string, string>): string => {
   return url.toString();
 };
 
+/** Appwrite's way of telling the failure page what went wrong: the error's JSON in the `error` parameter. */
+function failureRedirect(reply: FastifyReply, failure: string, error: AppwriteError): FastifyReply {
+  return redirect(reply, withQuery(failure, { error: JSON.stringify({ message: error.message, type: error.type, code: error.code }) }));
+}
+
+/** Names the browser that starts a sign-in; only that browser may finish it (no signing someone else in). */
+const BROWSER_COOKIE = 'a_oauth2_browser';
+const BROWSER_COOKIE_PATH = '/v1/account/sessions/oauth2';
+const BROWSER_SECRET = /^[0-9a-f]{64}$/;
+
 // URL.origin is "null" for schemes such as capacitor://, so the origin is put together by hand.
 const originOf = (url: URL): string => `${url.protocol}//${url.host}`;
 
@@ -32,11 +42,30 @@ const oauth2Routes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { c
   const origins = allowedOrigins(settings);
   const providers: Record<string, ProviderSettings> = { facebook: settings.facebook };
 
-  const enabledProvider = (name: string): ProviderSettings => {
+  const knownProvider = (name: string): ProviderSettings => {
     const config = Object.hasOwn(providers, name) ? providers[name] : undefined;
     if (!config) throw new AppwriteError('general_argument_invalid', `Invalid \`provider\` param: Value must be one of (${Object.keys(providers).join(', ')})`);
+    return config;
+  };
+  const enabledProvider = (name: string): ProviderSettings => {
+    const config = knownProvider(name);
     if (!config.clientId) throw new AppwriteError('project_provider_disabled');
     return config;
+  };
+
+  /** The starting browser's secret, kept in a short-lived cookie that only the return path gets. */
+  const browserSecret = (request: FastifyRequest, reply: FastifyReply): string => {
+    const held = request.cookies[BROWSER_COOKIE];
+    const secret = held && BROWSER_SECRET.test(held) ? held : newSecret();
+    reply.setCookie(BROWSER_COOKIE, secret, {
+      path: BROWSER_COOKIE_PATH,
+      httpOnly: true,
+      secure: clientScheme(settings, request) === 'https',
+      // Lax: the provider sends the browser back with a top-level navigation from its own site.
+      sameSite: 'lax',
+      maxAge: STATE_LIFETIME_MS / 1000,
+    });
+    return secret;
   };
 
   const callbackUrl = (provider: string) => `${settings.publicUrl}/v1/account/sessions/oauth2/callback/${provider}/${ctx.schema.projectId}`;
@@ -67,11 +96,17 @@ const oauth2Routes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { c
 
   const start = (token: boolean) => async (request: FastifyRequest<{ Params: { provider: string }; Querystring: Query }>, reply: FastifyReply) => {
     const { provider } = request.params;
-    const config = enabledProvider(provider);
+    const config = knownProvider(provider);
     const success = redirectTarget(request.query['success'], 'success');
     const failure = redirectTarget(request.query['failure'], 'failure');
     const scopes = scopesOf(request.query['scopes']);
-    const state = saveOAuth2State(db, { provider, success, failure, token });
+    if (!config.clientId) {
+      const off = new AppwriteError('project_provider_disabled');
+      // With a failure page to go to, the user lands back in the app rather than on a bare error.
+      if (request.query['failure'] !== undefined && request.query['failure'] !== '') return failureRedirect(reply, failure, off);
+      throw off;
+    }
+    const state = saveOAuth2State(db, { provider, success, failure, token }, browserSecret(request, reply));
     return redirect(reply, authorizeUrl(config, callbackUrl(provider), scopes, state));
   };
   app.get('/v1/account/sessions/oauth2/:provider', start(false));
@@ -93,40 +128,24 @@ const oauth2Routes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { c
     },
   );
 
-  const userFor = (email: string, name: string): UserRecord => {
-    const known = findUserByEmail(db, email);
-    if (known) return known;
-    try {
-      return insertUser(db, { id: newId(), email, name, passwordHash: null });
-    } catch (error) {
-      // A parallel sign-in of the same person made the account first.
-      const raced = findUserByEmail(db, email);
-      if (raced) return raced;
-      throw error;
-    }
-  };
-
   app.get<{ Params: { provider: string }; Querystring: Query }>('/v1/account/sessions/oauth2/:provider/redirect', async (request, reply) => {
     const { provider } = request.params;
     const config = enabledProvider(provider);
     const handle = request.query['state'];
-    const state = typeof handle === 'string' && handle.length <= 256 ? takeOAuth2State(db, handle) : null;
+    const state = typeof handle === 'string' && handle.length <= 256 ? takeOAuth2State(db, handle, request.cookies[BROWSER_COOKIE]) : null;
     if (!state || state.provider !== provider) {
       throw new AppwriteError('general_argument_invalid', 'Invalid `state` param: the sign-in is unknown or has expired. Please start it again.');
     }
     try {
+      if (!state.sameBrowser) {
+        throw new AppwriteError('general_argument_invalid', 'Invalid `state` param: the sign-in was started in another browser. Please start it again.');
+      }
       const code = request.query['code'];
       if (typeof request.query['error'] === 'string' || typeof code !== 'string' || code === '') {
         throw new AppwriteError('user_oauth2_unauthorized', 'The sign-in was not completed at the OAuth2 provider.');
       }
       const profile = await fetchProfile(config, code, callbackUrl(provider));
-      let email: string;
-      try {
-        email = emailParam(profile.email);
-      } catch {
-        throw new AppwriteError('user_unauthorized', 'The OAuth2 provider did not share a valid e-mail address.');
-      }
-      const user = userFor(email, profile.name);
+      const user = accountForProviderUser(db, provider, profile);
       if (!user.status) throw new AppwriteError('user_blocked');
       if (state.token) {
         const secret = createSignInToken(db, user.id, provider);
@@ -137,8 +156,7 @@ const oauth2Routes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { c
     } catch (caught) {
       const error = caught instanceof AppwriteError ? caught : new AppwriteError('user_oauth2_provider_error');
       if (!(caught instanceof AppwriteError)) request.log.warn({ err: caught }, 'OAuth2 sign-in failed');
-      const detail = JSON.stringify({ message: error.message, type: error.type, code: error.code });
-      return redirect(reply, withQuery(state.failure, { error: detail }));
+      return failureRedirect(reply, state.failure, error);
     }
   });
 };

@@ -2,44 +2,33 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
 import { AppwriteError } from '../http/errors';
 import { parseUid } from '../http/ids';
-import { AttemptLimiter } from './attempt-limiter';
 import { clearSessionCookies } from './cookies';
 import { refuseActiveSession, requireUser } from './guards';
 import { issueSession } from './issue-session';
 import { bodyParams, emailParam, passwordParam, requiredParam, stringParam } from './params';
 import { passwordMatches } from './passwords';
 import { deleteAllSessions, deleteSession, findSession, listSessions, sessionModel } from './sessions';
+import { SignInLimits } from './sign-in-limits';
 import { redeemSignInToken } from './tokens';
 import { findUser, findUserByEmail } from './users';
-
-const HOUR = 60 * 60 * 1000;
-/** Failed e-mail sign-ins allowed per address book entry and per client address, each per hour. */
-export const SIGN_IN_LIMIT_PER_EMAIL = 10;
-export const SIGN_IN_LIMIT_PER_ADDRESS = 50;
 
 const tooMany = () => new AppwriteError('general_rate_limit_exceeded');
 
 const sessionRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { ctx }) => {
-  const perEmail = new AttemptLimiter(SIGN_IN_LIMIT_PER_EMAIL, HOUR);
-  const perAddress = new AttemptLimiter(SIGN_IN_LIMIT_PER_ADDRESS, HOUR);
+  const limits = new SignInLimits(ctx.db);
 
   const signInWithPassword = async (request: FastifyRequest, reply: import('fastify').FastifyReply) => {
     refuseActiveSession(request);
     const params = bodyParams(request);
     const email = emailParam(requiredParam(params, 'email'));
     const password = passwordParam(requiredParam(params, 'password'));
-    // Key holders sign users in from their own server, so only the per-e-mail limit applies to them.
-    const limitAddress = !request.caller.key;
-    if (!perEmail.reserve(email)) throw tooMany();
-    if (limitAddress && !perAddress.reserve(request.ip)) {
-      perEmail.release(email);
-      throw tooMany();
-    }
+    // Key holders sign users in from their own server, whose address says nothing about the user's.
+    const attempt = limits.reserve(email, request.caller.key ? null : request.ip);
+    if (!attempt) throw tooMany();
     const user = findUserByEmail(ctx.db, email);
     // The same answer, after the same work, whether the e-mail is unknown or the password wrong.
     if (!(await passwordMatches(user?.passwordHash ?? null, password)) || !user) throw new AppwriteError('user_invalid_credentials');
-    perEmail.release(email);
-    if (limitAddress) perAddress.release(request.ip);
+    attempt.release();
     if (!user.status) throw new AppwriteError('user_blocked');
     const model = issueSession(ctx, request, reply, user, { provider: 'email', providerUid: email, factors: ['password'] });
     return reply.code(201).send(model);

@@ -1,6 +1,9 @@
 import type { Database } from 'better-sqlite3';
 
-/** Accounts, their sessions, one-time sign-in tokens and pending OAuth2 sign-ins. Secrets are kept only as hashes. */
+/**
+ * Accounts, their sessions and provider identities, one-time sign-in tokens, pending OAuth2 sign-ins and failed
+ * sign-in counts. Secrets (and the e-mails and addresses of the counts) are kept only as hashes.
+ */
 export function ensureAccountTables(db: Database): void {
   db.exec(`
     CREATE TABLE IF NOT EXISTS users (
@@ -35,13 +38,29 @@ export function ensureAccountTables(db: Database): void {
       provider TEXT NOT NULL,
       expire_at INTEGER NOT NULL
     );
-    CREATE TABLE IF NOT EXISTS oauth2_states (
+    DROP TABLE IF EXISTS oauth2_states;
+    CREATE TABLE IF NOT EXISTS oauth2_flows (
       state_hash BLOB PRIMARY KEY,
+      browser_hash BLOB NOT NULL,
       provider TEXT NOT NULL,
       success TEXT NOT NULL,
       failure TEXT NOT NULL,
       token INTEGER NOT NULL,
       expire_at INTEGER NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS identities (
+      provider TEXT NOT NULL,
+      provider_uid TEXT NOT NULL,
+      user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      provider_email TEXT NOT NULL DEFAULT '',
+      created_at INTEGER NOT NULL,
+      PRIMARY KEY (provider, provider_uid)
+    );
+    CREATE INDEX IF NOT EXISTS identities_by_user ON identities (user_id);
+    CREATE TABLE IF NOT EXISTS sign_in_failures (
+      key_hash BLOB PRIMARY KEY,
+      count INTEGER NOT NULL,
+      reset_at INTEGER NOT NULL
     );
   `);
 }

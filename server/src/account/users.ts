@@ -36,8 +36,8 @@ export interface UserRow {
 const SQL = {
   byId: 'SELECT * FROM users WHERE id = ?',
   byEmail: 'SELECT * FROM users WHERE email = ?',
-  insert: `INSERT INTO users (id, email, name, password_hash, created_at, updated_at, password_update, accessed_at)
-           VALUES (@id, @email, @name, @passwordHash, @now, @now, @passwordUpdate, @now)`,
+  insert: `INSERT INTO users (id, email, name, password_hash, email_verification, created_at, updated_at, password_update, accessed_at)
+           VALUES (@id, @email, @name, @passwordHash, @emailVerification, @now, @now, @passwordUpdate, @now)`,
   touch: 'UPDATE users SET accessed_at = ? WHERE id = ?',
   block: 'UPDATE users SET status = 0, updated_at = ? WHERE id = ?',
 };
@@ -74,13 +74,15 @@ export interface NewUser {
   email: string | null;
   name: string;
   passwordHash: string | null;
+  /** An e-mail that a provider has verified. */
+  emailVerification?: boolean;
 }
 
 /** Adds a user; an id or e-mail already taken is 409, also when two requests race for it. */
 export function insertUser(db: Database, user: NewUser): UserRecord {
   const now = Date.now();
   try {
-    prepareCached(db, SQL.insert).run({ ...user, now, passwordUpdate: user.passwordHash ? now : null });
+    prepareCached(db, SQL.insert).run({ ...user, emailVerification: user.emailVerification ? 1 : 0, now, passwordUpdate: user.passwordHash ? now : null });
   } catch (error) {
     if ((error as { code?: string }).code?.startsWith('SQLITE_CONSTRAINT')) throw new AppwriteError('user_already_exists');
     throw error;

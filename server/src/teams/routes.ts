@@ -85,7 +85,14 @@ export default async function teamRoutes(app: FastifyInstance, { ctx }: { ctx: S
   app.get('/v1/teams/:teamId/memberships', { onRequest }, async (request) => {
     const team = visibleTeam(request);
     const plan = planQueries(MEMBERSHIP_QUERIES, (request.query as Record<string, unknown>)['queries'], PAGING_ONLY);
-    const memberships = membershipsOf(ctx.db, team.id, plan.limit, plan.offset).map((m) => membershipModel(m, team, findUser(ctx.db, m.user_id)));
+    const { caller } = request;
+    // As Appwrite's membership privacy: members other than the team's owners see no e-mail, and no name but their own.
+    const seesAll = caller.key || caller.roles.includes(`team:${team.id}/owner`);
+    const memberships = membershipsOf(ctx.db, team.id, plan.limit, plan.offset).map((m) => {
+      const user = findUser(ctx.db, m.user_id);
+      const shown = seesAll || !user ? user : { name: m.user_id === caller.user?.id ? user.name : '', email: null };
+      return membershipModel(m, team, shown);
+    });
     return { total: memberCount(ctx.db, team.id), memberships };
   });
 }

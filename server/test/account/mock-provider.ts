@@ -11,7 +11,7 @@ export interface MockFacebook {
   /** The server settings that point the "facebook" provider here. */
   env: Record<string, string>;
   /** What the profile endpoint answers next. */
-  profile: { sub: string; name: string; email?: string };
+  profile: { sub: string; name: string; email?: string; email_verified?: boolean };
   /** Bodies of the token requests received. */
   tokenRequests: Array<Record<string, string>>;
   stop(): Promise<void>;

@@ -139,3 +139,24 @@ describe('message sides come from the friendship team', () => {
     await expect(send(friend, messageData(id, friend, me), id)).resolves.toMatchObject({ profilesourceid: friend.profileId });
   });
 });
+
+describe('who a team member sees in the memberships', () => {
+  const listed = (client: Person['client'] | ReturnType<typeof keyClient>, teamId: string) =>
+    new Teams(client).listMemberships({ teamId }).then(({ memberships }) => Object.fromEntries(memberships.map((m) => [m.userId, { name: m.userName, email: m.userEmail }])));
+
+  it('shows a friendship member no e-mail at all and no name but its own; the key sees everything', async () => {
+    const id = await befriend(server, me, friend);
+    expect(await listed(friend.client, id)).toEqual({ [me.id]: { name: '', email: '' }, [friend.id]: { name: 'Test', email: '' } });
+    expect(await listed(keyClient(server), id)).toEqual({ [me.id]: { name: 'Test', email: me.email }, [friend.id]: { name: 'Test', email: friend.email } });
+  });
+
+  it("shows a team's owner every member's name and e-mail", async () => {
+    const teams = new Teams(keyClient(server));
+    const id = ID.unique();
+    await teams.create({ teamId: id, name: 'owned' });
+    await teams.createMembership({ teamId: id, roles: ['owner'], userId: me.id });
+    await teams.createMembership({ teamId: id, roles: [], userId: friend.id });
+    expect(await listed(me.client, id)).toEqual({ [me.id]: { name: 'Test', email: me.email }, [friend.id]: { name: 'Test', email: friend.email } });
+    expect((await listed(friend.client, id))[me.id]).toEqual({ name: '', email: '' });
+  });
+});

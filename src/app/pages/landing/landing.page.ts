@@ -7,6 +7,7 @@ import { environment } from '../../../environments/environment';
 import { SessionService } from '../../records/session.service';
 import { CredentialProblems, Credentials, credentialProblems } from './credentials';
 import { FormStep, formProblem } from './form-problem';
+import { providerFailure } from './provider-failure';
 
 export const FACEBOOK_PROVIDER = 'facebook';
 export const LOGGING_IN_MS = 1000;
@@ -40,6 +41,9 @@ export class LandingPage {
     private session: SessionService,
   ) {
     addIcons({ logoFacebook });
+    // A Facebook sign-in that failed comes back here with the reason in the address.
+    const failed = providerFailure(window.location.search);
+    if (failed !== null) console.error('Facebook sign-in refused:', failed);
   }
 
   openForm(): void {
