@@ -9,13 +9,15 @@ import { isUnreadableQuery, queryStringParser } from './http/query-string';
 import { AppwriteError } from './http/errors';
 import { installSecurityHeaders } from './http/security-headers';
 import { openDatabase } from './store/database';
-import { loadSchema } from './store/schema';
+import { openSchema } from './store/open-schema';
 import callerPlugin from './account/caller-plugin';
 import accountRoutes from './account/routes';
 import usersRoutes from './account/users-routes';
 import healthRoutes from './health/routes';
+import databaseAdminRoutes from './databases/admin-routes';
 import databaseRoutes from './databases/routes';
 import localeRoutes from './locale/routes';
+import storageAdminRoutes from './storage/admin-routes';
 import storageRoutes from './storage/routes';
 import teamRoutes from './teams/routes';
 import webRoutes from './web/routes';
@@ -28,7 +30,7 @@ export interface BuildOptions {
 
 export async function buildServer(settings: Settings, opts: BuildOptions = {}): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
   const db = opts.db ?? openDatabase(settings);
-  const schema = loadSchema(settings.schemaFile);
+  const schema = openSchema(db, settings.schemaFile);
   const ctx: ServerContext = { settings, db, schema, apiKeys: new Set(settings.apiKey ? [settings.apiKey] : []) };
 
   const app: FastifyInstance = Fastify({
@@ -55,7 +57,7 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
 
   await app.register(callerPlugin, { ctx });
   await app.register(healthRoutes);
-  for (const plugin of [accountRoutes, usersRoutes, databaseRoutes, teamRoutes, storageRoutes, localeRoutes, webRoutes]) {
+  for (const plugin of [accountRoutes, usersRoutes, databaseRoutes, databaseAdminRoutes, teamRoutes, storageRoutes, storageAdminRoutes, localeRoutes, webRoutes]) {
     await app.register(plugin, { ctx });
   }
 

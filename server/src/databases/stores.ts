@@ -19,6 +19,11 @@ export function storesOf(ctx: ServerContext): Map<string, DocumentStore> {
   return stores;
 }
 
+/** A fresh store for a collection whose schema changed: its columns, permissions and remembered answers follow. */
+export function replaceStore(ctx: ServerContext, collection: CollectionSchema): void {
+  storesOf(ctx).set(collection.id, new DocumentStore(ctx.db, collection));
+}
+
 export function storeOf(ctx: ServerContext, collection: CollectionSchema): DocumentStore {
   return storesOf(ctx).get(collection.id) as DocumentStore;
 }

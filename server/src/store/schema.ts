@@ -110,7 +110,11 @@ function parseIndex(raw: Json, collection: CollectionSchema): IndexSchema {
 }
 
 export function parseSchema(text: string): Schema {
-  const raw = JSON.parse(text) as Json;
+  return parseSchemaObject(JSON.parse(text) as Json);
+}
+
+/** The schema from its appwrite.json form (also how the store keeps it). */
+export function parseSchemaObject(raw: Json): Schema {
   const databases = ((raw['databases'] as Json[] | undefined) ?? []).map((d) => ({
     id: id(d['$id'], 'a database'),
     name: String(d['name'] ?? ''),
@@ -137,7 +141,8 @@ export function parseSchema(text: string): Schema {
       collection.attributes.push(attribute);
       collection.attributeByKey.set(attribute.key, attribute);
     }
-    collection.indexes = ((c['indexes'] as Json[] | undefined) ?? []).map((i) => parseIndex(i, collection));
+    // An index the store could not build is kept in the catalog with its error, never used.
+    collection.indexes = ((c['indexes'] as Json[] | undefined) ?? []).filter((i) => i['status'] !== 'failed').map((i) => parseIndex(i, collection));
     collections.set(collection.id, collection);
     collectionByName.set(collection.name, collection);
   }

@@ -31,9 +31,9 @@ const indexColumn = (name: string) => (SYSTEM_COLUMNS[name] ? SYSTEM_COLUMNS[nam
 /**
  * One table per collection with a real column per attribute, `_seq` as the stable backend order, and a side table of
  * (document, action, role) so that lists filter readable documents inside the query. Attributes added to the schema
- * later become new columns at the next start.
+ * later become new columns. An index that cannot be made (duplicates under a unique one) is left out and reported.
  */
-export function createCollectionTables(db: Database, collection: CollectionSchema): void {
+export function createCollectionTables(db: Database, collection: CollectionSchema): Array<{ key: string; error: string }> {
   const table = documentTable(collection);
   const perms = permissionTable(collection);
   db.exec(`
@@ -56,11 +56,17 @@ export function createCollectionTables(db: Database, collection: CollectionSchem
   for (const attribute of collection.attributes) {
     if (!existing.has(attribute.key)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column(attribute.key)} ${sqlType(attribute)}`);
   }
+  const failed: Array<{ key: string; error: string }> = [];
   for (const index of collection.indexes) {
     const columns = index.attributes.map((name, i) => `${indexColumn(name)} ${index.orders[i] ?? 'ASC'}`);
     const unique = index.type === 'unique' ? 'UNIQUE ' : '';
-    db.exec(`CREATE ${unique}INDEX IF NOT EXISTS "ix_${collection.id}_${index.key}" ON ${table} (${columns.join(', ')})`);
+    try {
+      db.exec(`CREATE ${unique}INDEX IF NOT EXISTS "ix_${collection.id}_${index.key}" ON ${table} (${columns.join(', ')})`);
+    } catch (error) {
+      failed.push({ key: index.key, error: (error as Error).message });
+    }
   }
   db.exec(`CREATE INDEX IF NOT EXISTS "ix_${collection.id}__created" ON ${table} (_created)`);
   db.exec(`CREATE INDEX IF NOT EXISTS "ix_${collection.id}__updated" ON ${table} (_updated)`);
+  return failed;
 }

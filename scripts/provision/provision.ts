@@ -1,0 +1,81 @@
+import { Client } from 'node-appwrite';
+import { describeStep, planSchema, type SchemaStep } from '../../server/src/store/schema-plan';
+import type { RawSchema } from '../../server/src/store/schema-raw';
+import { RemoteSchema } from './remote';
+
+export interface ProvisionOptions {
+  /** The Appwrite endpoint, ending in /v1. */
+  endpoint: string;
+  apiKey: string;
+  /** appwrite.json, normalised. */
+  wanted: RawSchema;
+  log: (line: string) => void;
+  /** How long an attribute or index may take to become available. */
+  waitMs?: number;
+  pollMs?: number;
+}
+
+export interface ProvisionResult {
+  changes: string[];
+  drift: string[];
+}
+
+type Pending = { what: string; check: () => Promise<{ status: string; error: string }> };
+
+/**
+ * Brings the endpoint's project up to appwrite.json: creates what is missing, adjusts permissions and limits, waits
+ * for attributes (before indexes on them) and indexes to become available, and reports drift without touching it.
+ */
+export async function provision(options: ProvisionOptions): Promise<ProvisionResult> {
+  const { wanted, log } = options;
+  const client = new Client().setEndpoint(options.endpoint).setProject(wanted.projectId).setKey(options.apiKey);
+  const remote = new RemoteSchema(client);
+  const have = await remote.read(wanted, wanted.databases.map((d) => d.$id));
+  const plan = planSchema(have, wanted);
+
+  const waitMs = options.waitMs ?? 120_000;
+  const pollMs = options.pollMs ?? 500;
+  let pending: Pending[] = [];
+  const settle = async () => {
+    const deadline = Date.now() + waitMs;
+    while (pending.length > 0) {
+      const still: Pending[] = [];
+      for (const item of pending) {
+        const { status, error } = await item.check();
+        if (status === 'available') continue;
+        if (status === 'failed' || status === 'stuck') throw new Error(`${item.what} is ${status}${error ? `: ${error}` : ''}`);
+        still.push(item);
+      }
+      pending = still;
+      if (pending.length === 0) break;
+      if (Date.now() > deadline) throw new Error(`still not available after ${waitMs / 1000} s: ${pending.map((p) => p.what).join(', ')}`);
+      await new Promise((resolve) => setTimeout(resolve, pollMs));
+    }
+  };
+
+  const changes: string[] = [];
+  for (const step of plan.steps) {
+    // An index can only be made on attributes that are available.
+    if (step.kind === 'index') await settle();
+    await remote.apply(step);
+    const line = describeStep(step);
+    changes.push(line);
+    log(`${line}: done`);
+    const wait = waitFor(remote, step);
+    if (wait) pending.push(wait);
+  }
+  await settle();
+  return { changes, drift: plan.drift };
+}
+
+function waitFor(remote: RemoteSchema, step: SchemaStep): Pending | null {
+  if (step.kind === 'attribute') {
+    const { databaseId, $id } = step.collection;
+    return { what: `attribute ${step.collection.name}.${step.attribute.key}`, check: () => remote.attributeStatus(databaseId, $id, step.attribute.key) };
+  }
+  if (step.kind === 'index') {
+    const { databaseId, $id } = step.collection;
+    return { what: `index ${step.collection.name}.${step.index.key}`, check: () => remote.indexStatus(databaseId, $id, step.index.key) };
+  }
+  return null;
+}
