@@ -47,8 +47,9 @@ async function waitForHealth(url: string, child: ChildProcess, output: () => str
       throw new Error(`server exited early (${child.exitCode ?? child.signalCode}):\n${output()}`);
     }
     try {
+      // Health alone could be another test's server that took the free port first; the own line says it is ours.
       const response = await fetch(`${url}/v1/health/version`);
-      if (response.ok) return;
+      if (response.ok && output().includes(`listening on ${url}`)) return;
     } catch {
       // not listening yet
     }
