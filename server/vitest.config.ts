@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    include: ['server/test/**/*.test.ts', 'scripts/**/*.test.ts'],
+    include: ['server/test/**/*.test.ts', 'scripts/**/*.test.ts', 'functions/**/*.test.ts'],
     environment: 'node',
     testTimeout: 30_000,
     hookTimeout: 60_000,

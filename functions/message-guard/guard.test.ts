@@ -1,0 +1,109 @@
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { promisify } from 'node:util';
+import { Databases, ID, Permission, Role } from 'node-appwrite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { keyClient } from '../../server/test/account/clients';
+import { befriend, ids, messageData, messagePermissions, person, type Person } from '../../server/test/databases/world';
+import { repoRoot, startServer, type RunningServer } from '../../server/test/helpers/server-process';
+import { GuardApi } from './src/facts';
+import { friendshipPermissions, guardEvent, type Outcome } from './src/guard';
+
+let server: RunningServer;
+let key: Databases;
+let api: GuardApi;
+let ann: Person;
+let bob: Person;
+let eve: Person;
+let friendshipId: string;
+const lines: string[] = [];
+const guardIds = { databaseId: ids.databaseId, ...ids.collections };
+const messageEvent = (id: string) => `databases.${ids.databaseId}.collections.${ids.collections.message}.documents.${id}.create`;
+const friendshipEvent = (id: string) => `databases.${ids.databaseId}.collections.${ids.collections.friendship}.documents.${id}.update`;
+const exists = (collectionId: string, documentId: string) =>
+  key.getDocument({ databaseId: ids.databaseId, collectionId, documentId }).then(
+    () => true,
+    () => false,
+  );
+
+beforeAll(async () => {
+  server = await startServer();
+  key = new Databases(keyClient(server));
+  api = new GuardApi(keyClient(server), guardIds);
+  [ann, bob, eve] = await Promise.all([person(server, 'ann', true), person(server, 'bob', true), person(server, 'eve', true)]);
+  friendshipId = await befriend(server, ann, bob);
+});
+afterAll(async () => server?.stop());
+
+describe('the message guard against the server, with the key', () => {
+  it('deletes forged messages (written here with the key, as a real Appwrite would let them through) and keeps sound ones', async () => {
+    const cases: Array<[string, Person, Record<string, unknown>, Outcome]> = [
+      ['a sound message', ann, messageData(friendshipId, ann, bob), 'kept'],
+      ['another sender profile', ann, messageData(friendshipId, bob, ann), 'deleted'],
+      ['a stranger in the friendship', eve, messageData(friendshipId, eve, bob), 'deleted'],
+      ['a receiver outside the friendship', ann, messageData(friendshipId, ann, eve), 'deleted'],
+      ['a friendship that does not exist', ann, { ...messageData(friendshipId, ann, bob), friendshipid: 'nosuchfriendship' }, 'deleted'],
+    ];
+    for (const [name, sender, data, expected] of cases) {
+      const message = await key.createDocument({
+        databaseId: ids.databaseId,
+        collectionId: ids.collections.message,
+        documentId: ID.unique(),
+        data,
+        permissions: messagePermissions(friendshipId, sender),
+      });
+      expect(await guardEvent(api, messageEvent(message.$id), message as never, sender.id, (l) => lines.push(l)), name).toBe(expected);
+      expect(await exists(ids.collections.message, message.$id), name).toBe(expected === 'kept');
+    }
+    expect(lines.some((l) => l.includes('A message must be sent from your own profile.'))).toBe(true);
+  });
+
+  it('puts back a friendship whose sides or lists a member changed, and leaves a moved lastmessageat', async () => {
+    const where = { databaseId: ids.databaseId, collectionId: ids.collections.friendship, documentId: friendshipId };
+    const forged = await key.updateDocument({ ...where, data: { profiledestinationid: eve.profileId, lastmessageat: Date.now() + 3_600_000 }, permissions: [Permission.read(Role.any())] });
+    expect(await guardEvent(api, friendshipEvent(friendshipId), forged as never, ann.id, (l) => lines.push(l))).toBe('restored');
+    const restored = await key.getDocument(where);
+    expect(restored).toMatchObject({ profilesourceid: ann.profileId, profiledestinationid: bob.profileId, $permissions: friendshipPermissions(friendshipId) });
+    expect((restored as unknown as { lastmessageat: number }).lastmessageat).toBeLessThanOrEqual(Date.now());
+    expect(lines.at(-1)).toMatch(/restored friendship .*: /);
+
+    const moved = await key.updateDocument({ ...where, data: { lastmessageat: Date.now() } });
+    expect(await guardEvent(api, friendshipEvent(friendshipId), moved as never, bob.id, () => {})).toBe('kept');
+    // The guard's own write raises an update without a user: trusted, so it does not loop.
+    expect(await guardEvent(api, friendshipEvent(friendshipId), moved as never, '', () => {})).toBe('trusted');
+    expect(await guardEvent(api, `databases.${ids.databaseId}.collections.${ids.collections.profile}.documents.x.create`, {}, ann.id, () => {})).toBe('ignored');
+  });
+
+  it('runs as a bundle through the entry point Appwrite calls', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'hartly-guard-'));
+    try {
+      const outfile = join(dir, 'main.mjs');
+      await promisify(execFile)(process.execPath, ['scripts/build-functions.mjs', outfile], { cwd: repoRoot });
+      const { default: entry } = (await import(pathToFileURL(outfile).href)) as { default: (context: unknown) => Promise<unknown> };
+      process.env['APPWRITE_FUNCTION_API_ENDPOINT'] = server.endpoint;
+      process.env['APPWRITE_FUNCTION_PROJECT_ID'] = server.projectId;
+      const message = await key.createDocument({
+        databaseId: ids.databaseId,
+        collectionId: ids.collections.message,
+        documentId: ID.unique(),
+        data: messageData(friendshipId, bob, ann),
+        permissions: messagePermissions(friendshipId, ann),
+      });
+      const logged: string[] = [];
+      const answer = await entry({
+        req: { headers: { 'x-appwrite-event': messageEvent(message.$id), 'x-appwrite-user-id': ann.id, 'x-appwrite-key': server.apiKey }, bodyJson: message },
+        res: { json: (value: unknown) => value },
+        log: (line: string) => logged.push(line),
+        error: (line: string) => logged.push(line),
+      });
+      expect(answer).toEqual({ event: messageEvent(message.$id), outcome: 'deleted' });
+      expect(logged[0]).toContain('A message must be sent from your own profile.');
+      expect(await exists(ids.collections.message, message.$id)).toBe(false);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,35 @@
+import { Client } from 'node-appwrite';
+import schema from '../../../appwrite.json';
+import { GuardApi, type GuardIds } from './facts';
+import { guardEvent } from './guard';
+
+interface Context {
+  req: { headers: Record<string, string | undefined>; body?: unknown; bodyJson?: unknown; bodyText?: string };
+  res: { json: (value: unknown, status?: number) => unknown };
+  log: (line: string) => void;
+  error: (line: string) => void;
+}
+
+const byName = (name: string) => (schema.collections.find((c) => c.name === name) as { $id: string }).$id;
+const ids: GuardIds = { databaseId: schema.databases[0]!.$id, profile: byName('profile'), friendship: byName('friendship'), message: byName('message') };
+
+function payloadOf(req: Context['req']): Record<string, unknown> {
+  const body = req.bodyJson ?? req.body;
+  if (body && typeof body === 'object') return body as Record<string, unknown>;
+  return JSON.parse(typeof body === 'string' && body !== '' ? body : (req.bodyText ?? '{}')) as Record<string, unknown>;
+}
+
+/** The function's entry point on Appwrite's Node runtime: one event, one outcome in the log and the answer. */
+export default async function messageGuard({ req, res, log, error }: Context): Promise<unknown> {
+  const endpoint = process.env['APPWRITE_FUNCTION_API_ENDPOINT'] ?? '';
+  const key = req.headers['x-appwrite-key'] || process.env['APPWRITE_API_KEY'] || '';
+  const client = new Client().setEndpoint(endpoint).setProject(process.env['APPWRITE_FUNCTION_PROJECT_ID'] ?? schema.projectId).setKey(key);
+  const event = req.headers['x-appwrite-event'] ?? '';
+  try {
+    const outcome = await guardEvent(new GuardApi(client, ids), event, payloadOf(req), req.headers['x-appwrite-user-id'] ?? '', log);
+    return res.json({ event, outcome });
+  } catch (failure) {
+    error(`message-guard could not check ${event}: ${(failure as Error).message}`);
+    return res.json({ event, outcome: 'failed' }, 500);
+  }
+}
