@@ -5,10 +5,18 @@ import { IonicModule } from '@ionic/angular/lazy';
 
 import { PersonCardComponent } from './person-card/person-card.component';
 import { ProfileImageSlidesComponent } from './profile-image-slides/profile-image-slides.component';
+import { RandomAvatarComponent } from './random-avatar/random-avatar.component';
+import { SpotifyHighlightsComponent } from './spotify-highlights/spotify-highlights.component';
 import { SwipeCardComponent } from './swipe-card/swipe-card.component';
 
 /** Display components shared by several pages; each adds itself to both lists. */
-const COMPONENTS: any[] = [PersonCardComponent, ProfileImageSlidesComponent, SwipeCardComponent];
+const COMPONENTS: any[] = [
+  PersonCardComponent,
+  ProfileImageSlidesComponent,
+  RandomAvatarComponent,
+  SpotifyHighlightsComponent,
+  SwipeCardComponent,
+];
 
 @NgModule({
   declarations: [...COMPONENTS],
