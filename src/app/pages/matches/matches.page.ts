@@ -1,22 +1,79 @@
-import { Component } from '@angular/core';
+import { Component, OnInit } from '@angular/core';
 import { NavController } from '@ionic/angular/lazy';
 import { addIcons } from 'ionicons';
-import { chatbubbles } from 'ionicons/icons';
+import { briefcase, chatbubbles, heart, location } from 'ionicons/icons';
 
+import { FriendshipsService } from '../../records/friendships.service';
+import { ProfilesService } from '../../records/profiles.service';
+import { RouterService } from '../../services/router.service';
+import { cssUrl } from '../../components/css-url';
+import { Conversation, FeedEntry, loadMatchLists, NewMatch } from './match-lists';
+
+/** The user's matches and conversations, and the way into a chat. */
 @Component({
   selector: 'app-matches',
   templateUrl: './matches.page.html',
   styleUrl: './matches.page.scss',
   standalone: false,
 })
-export class MatchesPage {
+export class MatchesPage implements OnInit {
   segmentView = '0';
+  lastMatches: NewMatch[] = [];
+  currentFriendships: Conversation[] = [];
+  feedFriendships: FeedEntry[] = [];
+  /** 'loading' until the lists have arrived; 'failed' when they could not be read. */
+  state: 'loading' | 'ready' | 'failed' = 'loading';
 
-  constructor(private navCtrl: NavController) {
-    addIcons({ chatbubbles });
+  readonly cssUrl = cssUrl;
+
+  constructor(
+    private profiles: ProfilesService,
+    private friendships: FriendshipsService,
+    private navCtrl: NavController,
+    private routerService: RouterService,
+  ) {
+    addIcons({ briefcase, chatbubbles, heart, location });
+  }
+
+  ngOnInit(): void {
+    this.loadFeedFriendships();
+  }
+
+  ionViewDidEnter(): void {
+    this.routerService.toggleSwipeBack(false);
+  }
+
+  ionViewWillLeave(): void {
+    this.routerService.toggleSwipeBack(true);
+  }
+
+  /** Reads the friendships and the people behind them once, and fills all three lists. */
+  loadFeedFriendships(): void {
+    this.state = 'loading';
+    loadMatchLists({
+      ownProfile: () => this.profiles.ownProfile(),
+      mine: (offset, limit) => this.friendships.mine(offset, limit),
+      newest: (limit) => this.friendships.newest(limit),
+      byIds: (ids) => this.profiles.byIds(ids),
+    }).then(
+      (lists) => {
+        this.lastMatches = lists.lastMatches;
+        this.currentFriendships = lists.currentFriendships;
+        this.feedFriendships = lists.feedFriendships;
+        this.state = 'ready';
+      },
+      (err) => {
+        console.error('Could not load the matches', err);
+        this.state = 'failed';
+      },
+    );
   }
 
   goToExplore(): void {
-    this.navCtrl.navigateBack('/explore');
+    void this.navCtrl.navigateBack('/explore');
+  }
+
+  goToChat(friendshipId: string): void {
+    void this.navCtrl.navigateForward(`/chat/${friendshipId}`);
   }
 }

@@ -1,0 +1,94 @@
+import { TestBed } from '@angular/core/testing';
+import { IonicModule, NavController } from '@ionic/angular/lazy';
+
+import type { FriendshipDocument, ProfileDocument } from '../../backend/records';
+import { FriendshipsService } from '../../records/friendships.service';
+import { ProfilesService } from '../../records/profiles.service';
+import { RouterService } from '../../services/router.service';
+import { MatchesPage } from './matches.page';
+import { MatchesPageModule } from './matches.module';
+
+const people: ProfileDocument[] = [
+  { $id: 'ann', accountid: 'a1', name: '<b>Ann</b>', description: 'Painter', extrapictures: 'ann0.jpg|ann1.jpg' },
+  { $id: 'bob', accountid: 'a2', name: 'Bob' },
+];
+const friendships: FriendshipDocument[] = [
+  { $id: 'f1', $createdAt: '2026-01-01T00:00:00.000+00:00', profilesourceid: 'me', profiledestinationid: 'ann', lastmessageat: Date.UTC(2026, 1, 5, 12) },
+  { $id: 'f2', $createdAt: '2026-01-02T00:00:00.000+00:00', profilesourceid: 'bob', profiledestinationid: 'me' },
+];
+
+function render(mine: () => Promise<unknown> = async () => ({ total: 2, documents: friendships })) {
+  const navCtrl = { navigateForward: vi.fn(async () => true), navigateBack: vi.fn(async () => true) };
+  const routerService = { toggleSwipeBack: vi.fn() };
+  TestBed.configureTestingModule({
+    imports: [IonicModule.forRoot({ mode: 'ios' }), MatchesPageModule],
+    providers: [
+      { provide: NavController, useValue: navCtrl },
+      { provide: RouterService, useValue: routerService },
+      {
+        provide: ProfilesService,
+        useValue: {
+          ownProfile: async () => ({ $id: 'me', accountid: 'a0' }),
+          byIds: async (ids: string[]) => new Map(people.filter((p) => ids.includes(p.$id)).map((p) => [p.$id, p])),
+        },
+      },
+      { provide: FriendshipsService, useValue: { mine, newest: vi.fn() } },
+    ],
+  });
+  const fixture = TestBed.createComponent(MatchesPage);
+  return { fixture, page: fixture.componentInstance, element: fixture.nativeElement as HTMLElement, navCtrl, routerService };
+}
+
+async function ready(fixture: ReturnType<typeof render>['fixture']) {
+  fixture.detectChanges();
+  await new Promise((r) => setTimeout(r, 0));
+  fixture.detectChanges();
+}
+
+describe('MatchesPage', () => {
+  beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => {}));
+  afterEach(() => vi.restoreAllMocks());
+
+  it('lists conversations with their dates, names as text, the likes teaser, and opens a chat on a tap', async () => {
+    const { fixture, element, navCtrl } = render();
+    await ready(fixture);
+    const rows = [...element.querySelectorAll('.conversation')];
+    expect(rows.map((r) => r.getAttribute('data-friendship-id'))).toEqual(['f1', 'f2']);
+    expect(rows[0].querySelector('.conversation-name')?.textContent).toBe('<b>Ann</b>');
+    expect(rows[0].querySelector('.conversation-time')?.textContent?.trim()).toBe('Last message sent at 05 Feb 2026');
+    expect(rows[1].querySelector('.conversation-time')?.textContent).toBe('Last message sent at ');
+    expect(element.querySelector('.likes-count')?.textContent).toBe('99+');
+    expect([...element.querySelectorAll('button.new-match')].map((b) => b.getAttribute('data-friendship-id'))).toEqual(['f2', 'f1']);
+
+    (element.querySelector('button.new-match') as HTMLElement).click();
+    expect(navCtrl.navigateForward).toHaveBeenCalledWith('/chat/f2');
+  });
+
+  it('shows the feed cards with cover, avatar and the fixed lines', async () => {
+    const { fixture, page, element } = render();
+    page.segmentView = '1';
+    await ready(fixture);
+    const cards = [...element.querySelectorAll('.feed-card')];
+    expect(cards).toHaveLength(2);
+    expect((cards[0].querySelector('.feed-cover') as HTMLElement).style.backgroundImage).toBe('url("ann0.jpg")');
+    expect(cards[1].textContent).toContain('less than a kilometer away');
+    expect(cards[1].textContent).toContain('February 14');
+  });
+
+  it('says so when the lists cannot be read, and tries again on request', async () => {
+    const mine = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue({ total: 2, documents: friendships });
+    const { fixture, element } = render(mine);
+    await ready(fixture);
+    expect(element.textContent).toContain('Your matches could not be loaded.');
+    (element.querySelector('.state ion-button') as HTMLElement).click();
+    await ready(fixture);
+    expect(element.querySelectorAll('.conversation')).toHaveLength(2);
+  });
+
+  it('turns swipe-back off while shown', () => {
+    const { page, routerService } = render();
+    page.ionViewDidEnter();
+    page.ionViewWillLeave();
+    expect(routerService.toggleSwipeBack.mock.calls).toEqual([[false], [true]]);
+  });
+});
