@@ -9,21 +9,23 @@ const friendship = (n: number, other: string, ownSide: 'source' | 'destination' 
   profilesourceid: ownSide === 'source' ? OWN : other,
   profiledestinationid: ownSide === 'source' ? other : OWN,
 });
+/** Absolute addresses pass through as they are. */
+const pic = (name: string) => `https://pictures.test/${name}.jpg`;
 const byId = (...profiles: ProfileDocument[]) => new Map(profiles.map((p) => [p.$id, p]));
 
 describe('buildMatchLists', () => {
   it('names the other side of each friendship, whichever side the user is on, in the order of the friendship list', () => {
     const friendships = [friendship(1, 'ann', 'source'), friendship(2, 'bob', 'destination'), friendship(3, 'cy', 'source')];
-    const lists = buildMatchLists(friendships, [], byId(profile('cy', 'c0'), profile('ann', 'a0|a1'), profile('bob', 'b0')), OWN);
+    const lists = buildMatchLists(friendships, [], byId(profile('cy', pic('c0')), profile('ann', `${pic('a0')}|${pic('a1')}`), profile('bob', pic('b0'))), OWN);
     expect(lists.currentFriendships.map((c) => [c.$id, c.profile.$id, c.primaryPicture])).toEqual([
-      ['f1', 'ann', 'a0'],
-      ['f2', 'bob', 'b0'],
-      ['f3', 'cy', 'c0'],
+      ['f1', 'ann', pic('a0')],
+      ['f2', 'bob', pic('b0')],
+      ['f3', 'cy', pic('c0')],
     ]);
     expect(lists.feedFriendships.map((e) => [e.friendship.$id, e.lastPicture, e.avatar])).toEqual([
-      ['f1', 'a0', 'a1'],
-      ['f2', 'b0', NO_PICTURE],
-      ['f3', 'c0', NO_PICTURE],
+      ['f1', pic('a0'), pic('a1')],
+      ['f2', pic('b0'), NO_PICTURE],
+      ['f3', pic('c0'), NO_PICTURE],
     ]);
   });
 

@@ -9,7 +9,7 @@ import { MatchesPage } from './matches.page';
 import { MatchesPageModule } from './matches.module';
 
 const people: ProfileDocument[] = [
-  { $id: 'ann', accountid: 'a1', name: '<b>Ann</b>', description: 'Painter', extrapictures: 'ann0.jpg|ann1.jpg' },
+  { $id: 'ann', accountid: 'a1', name: '<b>Ann</b>', description: 'Painter', extrapictures: 'https://pictures.test/ann0.jpg|https://pictures.test/ann1.jpg' },
   { $id: 'bob', accountid: 'a2', name: 'Bob' },
 ];
 const friendships: FriendshipDocument[] = [
@@ -70,7 +70,7 @@ describe('MatchesPage', () => {
     await ready(fixture);
     const cards = [...element.querySelectorAll('.feed-card')];
     expect(cards).toHaveLength(2);
-    expect((cards[0].querySelector('.feed-cover') as HTMLElement).style.backgroundImage).toBe('url("ann0.jpg")');
+    expect((cards[0].querySelector('.feed-cover') as HTMLElement).style.backgroundImage).toBe('url("https://pictures.test/ann0.jpg")');
     expect(cards[1].textContent).toContain('less than a kilometer away');
     expect(cards[1].textContent).toContain('February 14');
   });

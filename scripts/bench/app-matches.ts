@@ -1,0 +1,186 @@
+// The matches page with 100 friendships: how many requests it makes and how long from the route to its last row,
+// in headless Chromium against the real server on loopback.
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+import { Client, Databases, ID, Permission, Role, Teams, Users } from 'node-appwrite';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import { CHROMIUM_ARGS, chromiumPath } from '../../e2e/fixtures/chromium';
+import { loadSchema } from '../../server/src/store/schema';
+import { repoRoot, startServer, type RunningServer } from '../../server/test/helpers/server-process';
+import { HOUSE_ADS_SWITCH_KEY } from '../../src/app/platform/ads/ad-settings';
+import { mapLimit } from '../seed/pool';
+
+export const FRIENDSHIPS = 100;
+export const TARGET_REQUESTS = 4;
+export const TARGET_ROUTE_TO_LAST_ROW_MS = 400;
+const RUNS = 5;
+const EMAIL = 'bench-me@bench.test';
+const PASSWORD = 'bench-password-1';
+
+/** The signed-in user, its profile, and 100 matches, each with its team of two, as an admin would make them. */
+async function buildMatchesWorld(server: RunningServer): Promise<void> {
+  const schema = loadSchema(join(repoRoot, 'appwrite.json'));
+  const collection = (name: string) => (schema.collectionByName.get(name) as { id: string }).id;
+  const databaseId = schema.databases[0]?.id as string;
+  const client = new Client().setEndpoint(server.endpoint).setProject(server.projectId).setKey(server.apiKey);
+  const users = new Users(client);
+  const teams = new Teams(client);
+  const databases = new Databases(client);
+  const owned = (accountId: string) => [Permission.read(Role.any()), Permission.update(Role.user(accountId)), Permission.delete(Role.user(accountId))];
+  const person = async (i: number, email: string) => {
+    const user = await users.create({ userId: ID.unique(), email, password: PASSWORD, name: `Person ${i}` });
+    const profile = await databases.createDocument({
+      databaseId,
+      collectionId: collection('profile'),
+      documentId: ID.unique(),
+      data: {
+        accountid: user.$id,
+        name: `Person ${i}`,
+        description: String(20 + (i % 30)),
+        extrapictures: [1, 2].map((k) => `${server.url}/assets/img/avatars/avatar-${((i + k) % 10) + 1}.png`).join('|'),
+      },
+      permissions: owned(user.$id),
+    });
+    return { accountId: user.$id, profileId: profile.$id };
+  };
+  const me = await person(0, EMAIL);
+  await mapLimit(
+    Array.from({ length: FRIENDSHIPS }, (_, i) => i + 1),
+    16,
+    async (i) => {
+      const friend = await person(i, `bench-friend-${i}@bench.test`);
+      const friendshipId = ID.unique();
+      await teams.create({ teamId: friendshipId, name: `match ${i}` });
+      for (const userId of [me.accountId, friend.accountId]) await teams.createMembership({ teamId: friendshipId, roles: [], userId });
+      await databases.createDocument({
+        databaseId,
+        collectionId: collection('friendship'),
+        documentId: friendshipId,
+        data: i % 2 ? { profilesourceid: me.profileId, profiledestinationid: friend.profileId, lastmessageat: Date.now() - i * 60_000 } : { profilesourceid: friend.profileId, profiledestinationid: me.profileId },
+        permissions: [Permission.read(Role.team(friendshipId)), Permission.update(Role.team(friendshipId))],
+      });
+    },
+  );
+}
+
+/** In the page before the app: the time the 100th conversation row is drawn. */
+function instrument(want: number): void {
+  const bench = ((window as any).__bench = { lastRowAt: NaN });
+  const tick = () => {
+    if (Number.isNaN(bench.lastRowAt) && document.querySelectorAll('app-matches .conversation').length >= want) bench.lastRowAt = performance.now();
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+}
+
+interface Visit {
+  ms: number;
+  requests: string[];
+}
+
+async function newPage(browser: Browser, server: RunningServer): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  await context.addInitScript((key) => localStorage.setItem(key, 'off'), HOUSE_ADS_SWITCH_KEY);
+  await context.addInitScript({ content: `var __name = (f) => f; (${instrument.toString()})(${FRIENDSHIPS});` });
+  const session = await context.request.post(`${server.endpoint}/account/sessions/email`, {
+    headers: { 'X-Appwrite-Project': server.projectId },
+    data: { email: EMAIL, password: PASSWORD },
+  });
+  if (session.status() !== 201) throw new Error(`sign-in refused: ${session.status()}`);
+  return context.newPage();
+}
+
+function watchRequests(page: Page): { since(): string[] } {
+  const seen: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/v1/')) seen.push(`${r.method()} ${new URL(r.url()).pathname.replace(/^.*\/collections\//, '…/')}`);
+  });
+  let mark = 0;
+  return {
+    since() {
+      const out = seen.slice(mark);
+      mark = seen.length;
+      return out;
+    },
+  };
+}
+
+const lastRow = (page: Page) => page.waitForFunction(() => !Number.isNaN((window as any).__bench.lastRowAt), undefined, { timeout: 20_000 });
+
+/** From the deck, a tap on the matches button: the way a user gets there. */
+async function fromDeck(browser: Browser, server: RunningServer): Promise<Visit> {
+  const page = await newPage(browser, server);
+  const requests = watchRequests(page);
+  await page.goto(`${server.url}/explore`);
+  await page.locator('app-explore .card-stack > .card').first().waitFor();
+  await page.waitForLoadState('networkidle');
+  requests.since();
+  const startedAt = await page.evaluate(() => {
+    const at = performance.now();
+    (document.querySelector('app-explore ion-buttons[slot="end"] ion-button') as HTMLElement).click();
+    return at;
+  });
+  await lastRow(page);
+  const ms = (await page.evaluate(() => (window as any).__bench.lastRowAt)) - startedAt;
+  await page.waitForLoadState('networkidle');
+  const visit = { ms, requests: requests.since() };
+  await page.context().close();
+  return visit;
+}
+
+/** A cold start at /matches: the whole app loads first, so the time counts from the navigation. */
+async function coldStart(browser: Browser, server: RunningServer): Promise<Visit> {
+  const page = await newPage(browser, server);
+  const requests = watchRequests(page);
+  await page.goto(`${server.url}/matches`);
+  await lastRow(page);
+  const ms = await page.evaluate(() => (window as any).__bench.lastRowAt);
+  await page.waitForLoadState('networkidle');
+  const visit = { ms, requests: requests.since() };
+  await page.context().close();
+  return visit;
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
+
+export async function run(appDir = process.env['HARTLY_APP_DIR'] || 'dist/hartly/browser'): Promise<void> {
+  if (!existsSync(join(appDir, 'index.html'))) throw new Error(`No production build in ${appDir}; run "npx ng build" first`);
+  const server = await startServer({ HARTLY_APP_DIR: resolve(appDir) });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  try {
+    await buildMatchesWorld(server);
+    const warm: Visit[] = [];
+    const cold: Visit[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      warm.push(await fromDeck(browser, server));
+      cold.push(await coldStart(browser, server));
+    }
+    const verdict = (ok: boolean) => (ok ? 'ok' : 'MISSED');
+    const requests = Math.max(...warm.map((v) => v.requests.length));
+    const coldRequests = Math.max(...cold.map((v) => v.requests.length));
+    const ms = median(warm.map((v) => v.ms));
+    const lines = [
+      `app matches (${FRIENDSHIPS} friendships) requests from the deck: ${requests} (${warm[0]!.requests.join(', ')}) ` +
+        `(target <= ${TARGET_REQUESTS}: ${verdict(requests <= TARGET_REQUESTS)})`,
+      `app matches requests on a cold start at /matches: ${coldRequests} (${cold[0]!.requests.filter((r) => !r.includes('/storage/')).join(', ')}) ` +
+        `(target <= ${TARGET_REQUESTS}: ${verdict(coldRequests <= TARGET_REQUESTS)})`,
+      `app matches route to last row: ${ms.toFixed(0)} ms from the deck's button, median of ${RUNS} (first ${warm[0]!.ms.toFixed(0)} ms, ` +
+        `worst ${Math.max(...warm.map((v) => v.ms)).toFixed(0)} ms) (target < ${TARGET_ROUTE_TO_LAST_ROW_MS}: ${verdict(ms < TARGET_ROUTE_TO_LAST_ROW_MS)})`,
+      `app matches cold start to last row: ${median(cold.map((v) => v.ms)).toFixed(0)} ms from the navigation, app load included, median of ${RUNS}`,
+    ];
+    for (const line of lines) console.log(line);
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+}
+
+// Run on its own: node --import tsx scripts/bench/app-matches.ts
+if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename ?? '')) {
+  run().catch((error) => {
+    console.error(error);
+    process.exit(1);
+  });
+}
