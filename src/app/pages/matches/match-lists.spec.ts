@@ -1,5 +1,6 @@
 import type { FriendshipDocument, ProfileDocument } from '../../backend/records';
-import { buildMatchLists, loadMatchLists, MatchRecords, NO_PICTURE } from './match-lists';
+import { PLACEHOLDER_PICTURE as NO_PICTURE } from '../../components/profile-face';
+import { buildMatchLists, loadMatchLists, MatchRecords } from './match-lists';
 
 const OWN = 'me';
 const profile = (id: string, extrapictures?: string): ProfileDocument => ({ $id: id, accountid: `a-${id}`, name: id.toUpperCase(), extrapictures });

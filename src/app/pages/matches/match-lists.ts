@@ -1,9 +1,8 @@
 import type { DocumentList } from '../../backend/backend-client';
 import { pictureUrls, type FriendshipDocument, type ProfileDocument } from '../../backend/records';
+import { PLACEHOLDER_PICTURE } from '../../components/profile-face';
 import { otherProfileId } from '../../records/friendships.service';
 
-/** Shown for a profile without pictures, in place of a broken image. */
-export const NO_PICTURE = 'assets/img/no-picture.svg';
 /** How many friendships the conversation list shows, and how many of them the feed shows. */
 export const CONVERSATIONS_LIMIT = 100;
 export const FEED_LIMIT = 50;
@@ -30,7 +29,7 @@ export interface MatchLists {
   feedFriendships: FeedEntry[];
 }
 
-const pictureOr = (url: string | undefined) => url || NO_PICTURE;
+const pictureOr = (url: string | undefined) => (url?.trim() ? url : PLACEHOLDER_PICTURE);
 
 /** Newest friendship first (by when it was made); equal times keep the list order. */
 export function newestFirst(friendships: readonly FriendshipDocument[]): FriendshipDocument[] {

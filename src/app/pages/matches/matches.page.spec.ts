@@ -10,7 +10,7 @@ import { MatchesPageModule } from './matches.module';
 
 const people: ProfileDocument[] = [
   { $id: 'ann', accountid: 'a1', name: '<b>Ann</b>', description: 'Painter', extrapictures: 'https://pictures.test/ann0.jpg|https://pictures.test/ann1.jpg' },
-  { $id: 'bob', accountid: 'a2', name: 'Bob' },
+  { $id: 'bob', accountid: 'a2', name: '  ' },
 ];
 const friendships: FriendshipDocument[] = [
   { $id: 'f1', $createdAt: '2026-01-01T00:00:00.000+00:00', profilesourceid: 'me', profiledestinationid: 'ann', lastmessageat: Date.UTC(2026, 1, 5, 12) },
@@ -57,6 +57,7 @@ describe('MatchesPage', () => {
     expect(rows[0].querySelector('.conversation-name')?.textContent).toBe('<b>Ann</b>');
     expect(rows[0].querySelector('.conversation-time')?.textContent?.trim()).toBe('Last message sent at 05 Feb 2026');
     expect(rows[1].querySelector('.conversation-time')?.textContent).toBe('Last message sent at ');
+    expect(rows[1].querySelector('.conversation-name')?.textContent).toBe('New member');
     expect(element.querySelector('.likes-count')?.textContent).toBe('99+');
     expect([...element.querySelectorAll('button.new-match')].map((b) => b.getAttribute('data-friendship-id'))).toEqual(['f2', 'f1']);
 

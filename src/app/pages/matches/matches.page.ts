@@ -7,6 +7,7 @@ import { FriendshipsService } from '../../records/friendships.service';
 import { ProfilesService } from '../../records/profiles.service';
 import { RouterService } from '../../services/router.service';
 import { cssUrl } from '../../components/css-url';
+import { shownName } from '../../components/profile-face';
 import { Conversation, FeedEntry, loadMatchLists, NewMatch } from './match-lists';
 
 /** The user's matches and conversations, and the way into a chat. */
@@ -25,6 +26,7 @@ export class MatchesPage implements OnInit {
   state: 'loading' | 'ready' | 'failed' = 'loading';
 
   readonly cssUrl = cssUrl;
+  readonly shownName = shownName;
 
   constructor(
     private profiles: ProfilesService,
