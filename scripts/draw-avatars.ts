@@ -1,7 +1,7 @@
 // Draws the stock avatars and the sample album covers into public/assets/img/
 // (run: node --import tsx scripts/draw-avatars.ts).
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { createCanvas, Image } from '@napi-rs/canvas';
+import { png } from './lib/svg-png';
 
 interface Look {
   background: string;
@@ -86,14 +86,6 @@ function albumSvg(colors: [string, string, string], sun: string): string {
     `<path fill="#00000033" d="M0 82 C24 74 42 80 58 86 C74 92 86 84 100 80 L100 100 L0 100 Z"/>` +
     `</svg>`
   );
-}
-
-function png(svg: string, size: number): Buffer {
-  const image = new Image();
-  image.src = Buffer.from(svg);
-  const canvas = createCanvas(size, size);
-  canvas.getContext('2d').drawImage(image, 0, 0, size, size);
-  return canvas.toBuffer('image/png');
 }
 
 const img = 'public/assets/img';

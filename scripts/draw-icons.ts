@@ -1,6 +1,6 @@
 // Draws the app's logo and icons into public/ (run: node --import tsx scripts/draw-icons.ts).
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { createCanvas, Image } from '@napi-rs/canvas';
+import { png } from './lib/svg-png';
 
 const FLAME =
   'M50 4 C58 24 82 36 82 62 C82 82 67 96 50 96 C33 96 18 82 18 62 C18 49 25 40 32 34 ' +
@@ -30,14 +30,6 @@ function appIconSvg(padding: number): string {
     `<g transform="translate(${padding} ${padding}) scale(${inner / 100})">` +
     `<path fill="#ffffff" fill-rule="evenodd" d="${FLAME} ${HEART}"/></g></svg>`
   );
-}
-
-function png(svg: string, size: number): Buffer {
-  const image = new Image();
-  image.src = Buffer.from(svg);
-  const canvas = createCanvas(size, size);
-  canvas.getContext('2d').drawImage(image, 0, 0, size, size);
-  return canvas.toBuffer('image/png');
 }
 
 const icon = 'public/assets/icon';
