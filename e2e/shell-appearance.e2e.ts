@@ -4,8 +4,24 @@ import { expect, test, type Page } from '@playwright/test';
 
 const SCREENS = 'reports/screens';
 
-/** Writes the appearance where the app keeps it: IndexedDB "hartly", store "_ionickv". */
+/**
+ * Writes the appearance where the app keeps it: IndexedDB "hartly", store "_ionickv". Waits for the app to have made
+ * its store, since opening the database first would make an empty one.
+ */
 async function storeAppearance(page: Page, dark: boolean): Promise<void> {
+  await page.waitForFunction(async () => {
+    const databases = await indexedDB.databases();
+    if (!databases.some((database) => database.name === 'hartly')) return false;
+    return new Promise<boolean>((resolve) => {
+      const open = indexedDB.open('hartly');
+      open.onerror = () => resolve(false);
+      open.onsuccess = () => {
+        const ready = open.result.objectStoreNames.contains('_ionickv');
+        open.result.close();
+        resolve(ready);
+      };
+    });
+  });
   await page.evaluate(
     (value) =>
       new Promise<void>((resolve, reject) => {
