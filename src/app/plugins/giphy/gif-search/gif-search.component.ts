@@ -1,0 +1,90 @@
+import { Component, EventEmitter, Output, ViewChild, type AfterViewInit, type OnDestroy, type OnInit } from '@angular/core';
+import type { IonInput } from '@ionic/angular/lazy';
+import { Subject, debounceTime, type Observable, type Subscription } from 'rxjs';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+
+import type { Gif, GifAnswer } from '../giphy-answer';
+import { GiphyService } from '../giphy.service';
+import { LatestOnly } from '../latest-only';
+
+export const SEARCH_DEBOUNCE_MS = 500;
+
+/** The strip of GIF thumbnails with its search field: trending when opened or emptied, else the typed search. */
+@Component({
+  selector: 'gif-search',
+  templateUrl: './gif-search.component.html',
+  styleUrl: './gif-search.component.scss',
+  standalone: false,
+  providers: [GiphyService],
+})
+export class GifSearchComponent implements OnInit, AfterViewInit, OnDestroy {
+  @Output() onSelect = new EventEmitter<string>();
+  @Output() onClose = new EventEmitter<void>();
+  @ViewChild('searchInput') searchInput?: IonInput;
+
+  gifs: Gif[] = [];
+  isLoading = false;
+  query = '';
+
+  private readonly typed = new Subject<string>();
+  private readonly latest = new LatestOnly();
+  private subscriptions: Subscription[] = [];
+
+  constructor(private giphy: GiphyService) {
+    addIcons({ close });
+  }
+
+  ngOnInit(): void {
+    this.subscriptions.push(this.typed.pipe(debounceTime(SEARCH_DEBOUNCE_MS)).subscribe((query) => this.searchGif(query)));
+    this.getTrending();
+  }
+
+  ngAfterViewInit(): void {
+    setTimeout(() => void this.searchInput?.setFocus(), 0);
+  }
+
+  ngOnDestroy(): void {
+    for (const subscription of this.subscriptions) subscription.unsubscribe();
+  }
+
+  /** The search field changed: searched once it has been quiet for the debounce time. */
+  onQueryChange(query: string): void {
+    this.query = query;
+    this.typed.next(query);
+  }
+
+  getTrending(): void {
+    this.load(this.giphy.trending());
+  }
+
+  searchGif(query: string): void {
+    if (query.length === 0) this.getTrending();
+    else this.load(this.giphy.search(query));
+  }
+
+  select(gif: Gif): void {
+    this.onSelect.emit(gif.images.downsized_medium.url);
+  }
+
+  close(): void {
+    this.query = '';
+    this.onClose.emit();
+  }
+
+  /** Shows the answer if no later request has started meanwhile; a failure leaves the spinner until one succeeds. */
+  private load(request: Observable<GifAnswer>): void {
+    const ticket = this.latest.begin();
+    this.isLoading = true;
+    this.subscriptions.push(
+      request.subscribe({
+        next: (answer) => {
+          if (!this.latest.isCurrent(ticket)) return;
+          this.gifs = answer?.data ?? [];
+          this.isLoading = false;
+        },
+        error: (error) => console.error('GIF request failed', error),
+      }),
+    );
+  }
+}
