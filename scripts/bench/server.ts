@@ -14,12 +14,12 @@ interface Measurement {
 }
 
 /** `fresh`: every request's URL is new (an extra, ignored parameter), so no earlier answer can serve it. */
-type Request = { method?: string; path: string; headers?: Record<string, string>; body?: string; fresh?: boolean };
+export type Request = { method?: string; path: string; headers?: Record<string, string>; body?: string; fresh?: boolean };
 
 let freshCount = 0;
 const freshPath = (request: Record<string, unknown>) => ({ ...request, path: `${String(request['path']).split('&fresh=')[0]}&fresh=${++freshCount}` });
 
-async function measure(url: string, request: Request, duration = DURATION_S): Promise<Result> {
+export async function measure(url: string, request: Request, duration = DURATION_S): Promise<Result> {
   const result = await autocannon({
     url,
     connections: CONNECTIONS,
@@ -35,7 +35,7 @@ async function measure(url: string, request: Request, duration = DURATION_S): Pr
   return result;
 }
 
-async function measureBaseline(): Promise<Result> {
+export async function measureBaseline(): Promise<Result> {
   const port = await freePort();
   const child = fork(fileURLToPath(new URL('./bare-json-server.mjs', import.meta.url)), [String(port)], { stdio: 'inherit' });
   try {

@@ -1,4 +1,4 @@
-/// <reference path="./gifenc.d.ts" />
+/// <reference path="../../server/src/gifs/gifenc.d.ts" />
 import { createCanvas, type SKRSContext2D } from '@napi-rs/canvas';
 import { applyPalette, GIFEncoder, quantize } from 'gifenc';
 import { paletteOf } from './portraits';

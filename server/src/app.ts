@@ -16,6 +16,7 @@ import usersRoutes from './account/users-routes';
 import healthRoutes from './health/routes';
 import databaseAdminRoutes from './databases/admin-routes';
 import databaseRoutes from './databases/routes';
+import gifRoutes from './gifs/routes';
 import localeRoutes from './locale/routes';
 import storageAdminRoutes from './storage/admin-routes';
 import storageRoutes from './storage/routes';
@@ -57,7 +58,7 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
 
   await app.register(callerPlugin, { ctx });
   await app.register(healthRoutes);
-  for (const plugin of [accountRoutes, usersRoutes, databaseRoutes, databaseAdminRoutes, teamRoutes, storageRoutes, storageAdminRoutes, localeRoutes, webRoutes]) {
+  for (const plugin of [accountRoutes, usersRoutes, databaseRoutes, databaseAdminRoutes, teamRoutes, storageRoutes, storageAdminRoutes, localeRoutes, gifRoutes, webRoutes]) {
     await app.register(plugin, { ctx });
   }
 

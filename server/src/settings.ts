@@ -20,6 +20,10 @@ export interface Settings {
   /** Path of appwrite.json, the schema. */
   schemaFile: string;
   sqliteSynchronous: 'FULL' | 'NORMAL';
+  /** The key the GIF API stand-in asks of its clients (a client key that ships in the app, not a secret). */
+  gifApiKey: string;
+  /** Origins whose pictures an image message may show; the server's own public address by default. */
+  gifHosts: string[];
   /**
    * Reverse proxies in front of the server, whose X-Forwarded-For and X-Forwarded-Proto are believed: their number
    * (hops) or their addresses. False: the socket's peer is the client.
@@ -47,6 +51,24 @@ function trustProxyOf(value: string): Settings['trustProxy'] {
   return text.split(',').map((a) => a.trim()).filter(Boolean);
 }
 
+/** Comma-separated origins or bare host names (taken as https); empty means the public address alone. */
+function gifHostsOf(list: string, publicUrl: string): string[] {
+  const entries = list.split(',').map((entry) => entry.trim()).filter(Boolean);
+  if (entries.length === 0) return [new URL(publicUrl).origin];
+  return entries.map((entry) => {
+    let url: URL | null = null;
+    try {
+      url = new URL(/^[a-z][a-z0-9+.-]*:\/\//i.test(entry) ? entry : `https://${entry}`);
+    } catch {
+      // reported below
+    }
+    if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:')) {
+      throw new Error(`HARTLY_GIF_HOSTS holds "${entry}", which is neither an http(s) origin nor a host name`);
+    }
+    return url.origin;
+  });
+}
+
 export function readSettings(source: NodeJS.ProcessEnv = process.env): Settings {
   const saved = process.env;
   process.env = source;
@@ -55,11 +77,12 @@ export function readSettings(source: NodeJS.ProcessEnv = process.env): Settings 
     if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, got "${process.env['PORT']}"`);
     const synchronous = env('HARTLY_SQLITE_SYNCHRONOUS', 'FULL').toUpperCase();
     if (synchronous !== 'FULL' && synchronous !== 'NORMAL') throw new Error('HARTLY_SQLITE_SYNCHRONOUS must be FULL or NORMAL');
+    const publicUrl = env('HARTLY_PUBLIC_URL', `http://127.0.0.1:${port}`).replace(/\/+$/, '');
     return {
       host: env('HOST', '127.0.0.1'),
       port,
       dataDir: resolve(env('HARTLY_DATA_DIR', './data')),
-      publicUrl: env('HARTLY_PUBLIC_URL', `http://127.0.0.1:${port}`).replace(/\/+$/, ''),
+      publicUrl,
       apiKey: env('HARTLY_API_KEY', ''),
       seed: env('HARTLY_SEED', '1') !== '0',
       demoEmail: env('HARTLY_DEMO_EMAIL', 'demo@hartly.app').toLowerCase(),
@@ -72,6 +95,8 @@ export function readSettings(source: NodeJS.ProcessEnv = process.env): Settings 
       appDir: resolve(env('HARTLY_APP_DIR', './dist/hartly/browser')),
       schemaFile: resolve(env('HARTLY_SCHEMA', './appwrite.json')),
       sqliteSynchronous: synchronous,
+      gifApiKey: env('HARTLY_GIF_API_KEY', 'HartlyGif2026'),
+      gifHosts: gifHostsOf(env('HARTLY_GIF_HOSTS', ''), publicUrl),
       trustProxy: trustProxyOf(env('HARTLY_TRUST_PROXY', '')),
       facebook: {
         clientId: env('HARTLY_FACEBOOK_CLIENT_ID', ''),

@@ -4,6 +4,9 @@
  * bundled server); set it to e.g. "https://appwrite.example.com/v1" to use
  * another Appwrite-compatible server. An empty `webHost` means this app's own
  * origin: the host whose links open the app, where Facebook sign-in returns.
+ * An empty `giphy.endpoint` means this app's own origin followed by
+ * "/gifs/v1/gifs" (the bundled server's GIF stand-in); `giphy.apiKey` is the
+ * key that the GIF API expects of this app.
  */
 export const environment = {
   backend: {
@@ -19,6 +22,11 @@ export const environment = {
     bucketId: 'a92100e4c3fe7',
   },
   webHost: '',
+  giphy: {
+    endpoint: '',
+    apiKey: 'HartlyGif2026',
+  },
 };
 
 export type BackendSettings = typeof environment.backend;
+export type GiphySettings = typeof environment.giphy;

@@ -2,6 +2,7 @@ import type { ServerContext } from '../context';
 import type { Caller } from '../http/caller';
 import { AppwriteError } from '../http/errors';
 import { checkFriendshipCreate, checkFriendshipUpdate } from '../rules/friendship-rules';
+import { checkImageHost } from '../rules/image-host-rules';
 import { checkMessage } from '../rules/message-rules';
 import { ownedBy } from '../rules/owner-rules';
 import type { FriendshipFacts, Refusal, RuleCaller, RuleDocument } from '../rules/types';
@@ -37,7 +38,8 @@ const owned = (field: string): Rule => {
 const RULES: Record<string, Rule> = {
   profile: owned('accountid'),
   picture: owned('profileId'),
-  message: (ctx, caller, { after }) => checkMessage(caller, after, friendshipFacts(ctx, after.fields['friendshipid'])),
+  message: (ctx, caller, { after }) =>
+    checkMessage(caller, after, friendshipFacts(ctx, after.fields['friendshipid'])) ?? checkImageHost(after, ctx.settings.gifHosts),
   friendship: (_ctx, caller, { before, after }) => (before ? checkFriendshipUpdate(caller, before, after, Date.now()) : checkFriendshipCreate(caller, after)),
 };
 

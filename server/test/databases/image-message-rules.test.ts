@@ -1,0 +1,63 @@
+import { ID } from 'node-appwrite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freePort, startServer, type RunningServer } from '../helpers/server-process';
+import { befriend, ids, messageData, messagePermissions, person, type Person } from './world';
+
+let server: RunningServer;
+let me: Person;
+let friend: Person;
+let friendshipId: string;
+
+const OTHER_GIF_HOST = 'https://media.gifs.example';
+
+beforeAll(async () => {
+  const port = await freePort();
+  server = await startServer({ PORT: String(port), HARTLY_GIF_HOSTS: `http://127.0.0.1:${port}, media.gifs.example` });
+  [me, friend] = await Promise.all([person(server, 'me', true), person(server, 'friend', true)]);
+  friendshipId = await befriend(server, me, friend);
+});
+afterAll(async () => server?.stop());
+
+const sendImage = (content: string, type = 'image') =>
+  me.db.createDocument({
+    databaseId: ids.databaseId,
+    collectionId: ids.collections.message,
+    documentId: ID.unique(),
+    data: { ...messageData(friendshipId, me, friend, content), type },
+    permissions: messagePermissions(friendshipId, me),
+  });
+
+describe('image messages', () => {
+  it.each([
+    ['a GIF of the stand-in', () => `${server.url}/gifs/media/abc/medium.gif`],
+    ['a picture of the server', () => `${server.url}/v1/storage/buckets/b/files/f/view?project=p`],
+    ['another allowed host', () => `${OTHER_GIF_HOST}/media/xyz/a.gif`],
+    ['a stored file kept relative to the endpoint', () => 'storage/buckets/b/files/f/view?project=p'],
+  ])('accepts %s', async (_name, url) => {
+    await expect(sendImage(url())).resolves.toMatchObject({ type: 'image' });
+  });
+
+  it.each([
+    ['a stranger host', 'https://tracker.evil.example/pixel.gif', 'image'],
+    ['the type in capitals', 'https://tracker.evil.example/pixel.gif', 'IMAGE'],
+    ['an allowed host over the wrong scheme', 'http://media.gifs.example/a.gif', 'image'],
+    ['an allowed host with another port', 'https://media.gifs.example:8443/a.gif', 'image'],
+    ['a look-alike host', 'https://media.gifs.example.evil.example/a.gif', 'image'],
+    ['credentials before the host', 'https://media.gifs.example@evil.example/a.gif', 'image'],
+    ['a javascript: address', 'javascript:alert(1)', 'image'],
+    ['a data: address', 'data:image/gif;base64,R0lGODlhAQABAAAAACw=', 'image'],
+    ['a host-relative address', '//evil.example/a.gif', 'image'],
+    ['a host-relative address with backslashes', '\\\\evil.example/a.gif', 'image'],
+    ['no address', '', 'image'],
+  ])('refuses %s with 401', async (_name, url, type) => {
+    await expect(sendImage(url, type)).rejects.toMatchObject({ code: 401, type: 'user_unauthorized' });
+  });
+
+  it('keeps the check on updates and leaves text messages alone', async () => {
+    const message = await sendImage(`${server.url}/gifs/media/abc/medium.gif`);
+    await expect(
+      me.db.updateDocument({ databaseId: ids.databaseId, collectionId: ids.collections.message, documentId: message.$id, data: { content: 'https://evil.example/x.gif' } }),
+    ).rejects.toMatchObject({ code: 401 });
+    await expect(sendImage('look at https://evil.example/x.gif', 'text')).resolves.toMatchObject({ type: 'text' });
+  });
+});
