@@ -1,14 +1,14 @@
 import { NgModule } from '@angular/core';
 import { CommonModule } from '@angular/common';
-import { FormsModule } from '@angular/forms';
 import { RouterModule } from '@angular/router';
 import { IonicModule } from '@ionic/angular/lazy';
 
 import { SharedModule } from '../../components/shared.module';
+import { GiphyModule } from '../../plugins/giphy/giphy.module';
 import { ChatPage } from './chat.page';
 
 @NgModule({
-  imports: [CommonModule, FormsModule, IonicModule, SharedModule, RouterModule.forChild([{ path: '', component: ChatPage }])],
+  imports: [CommonModule, IonicModule, SharedModule, GiphyModule, RouterModule.forChild([{ path: '', component: ChatPage }])],
   declarations: [ChatPage],
 })
 export class ChatPageModule {}

@@ -1,15 +1,218 @@
-import { Component } from '@angular/core';
+import { Component, Injector, ViewChild, afterNextRender, type AfterViewInit, type OnDestroy, type OnInit } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import type { InfiniteScrollCustomEvent } from '@ionic/angular/lazy';
+import { IonContent } from '@ionic/angular/lazy';
 import { addIcons } from 'ionicons';
-import { flag } from 'ionicons/icons';
+import { alertCircleOutline, checkmark, flag, heartOutline } from 'ionicons/icons';
+import type { Subscription } from 'rxjs';
 
+import { cssUrl } from '../../components/css-url';
+import { pictureUrls, type FriendshipDocument, type ProfileDocument } from '../../backend/records';
+import type { ComposerMessage } from '../../plugins/giphy/composer-message';
+import { FriendshipsService, otherProfileId } from '../../records/friendships.service';
+import { MESSAGES_PER_PAGE, MessagesService } from '../../records/messages.service';
+import { ProfilesService } from '../../records/profiles.service';
+import { SessionService } from '../../records/session.service';
+import { ChatConversation } from './chat-conversation';
+import { itemOf, MESSAGE_MAX_LENGTH, type ChatItem } from './chat-items';
+import { matchedLine } from './chat-time';
+import { sendProblem } from './send-problem';
+
+type ShownProfile = ProfileDocument & { primaryPicture: string };
+
+const SCROLL_DELAY_MS = 500;
+
+/** One conversation: its messages, newest at the bottom, and the composer that sends text and GIFs. */
 @Component({
   selector: 'app-chat',
   templateUrl: './chat.page.html',
   styleUrl: './chat.page.scss',
   standalone: false,
 })
-export class ChatPage {
-  constructor() {
-    addIcons({ flag });
+export class ChatPage implements OnInit, AfterViewInit, OnDestroy {
+  @ViewChild(IonContent) content?: IonContent;
+
+  readonly MESSAGE_MAX_LENGTH = MESSAGE_MAX_LENGTH;
+
+  friendship: FriendshipDocument | null = null;
+  /** The other person of the friendship. */
+  profile: ShownProfile | null = null;
+  ownProfile: ProfileDocument | null = null;
+  conversation = new ChatConversation();
+  loading = true;
+  /** The route names no friendship of the user's. */
+  missing = false;
+  hasOlder = false;
+
+  private accountId = '';
+  private otherId = '';
+  private params?: Subscription;
+  private timers: Array<ReturnType<typeof setTimeout>> = [];
+
+  constructor(
+    private route: ActivatedRoute,
+    private friendships: FriendshipsService,
+    private profiles: ProfilesService,
+    private messageRecords: MessagesService,
+    private session: SessionService,
+    private injector: Injector,
+  ) {
+    addIcons({ flag, checkmark, heartOutline, alertCircleOutline });
+  }
+
+  get messages(): ChatItem[] {
+    return this.conversation.items;
+  }
+
+  /** Sending waits for the friendship and both profiles, so no message is stored without its conversation. */
+  get canSend(): boolean {
+    return !!this.friendship && !!this.ownProfile && !!this.profile && !!this.otherId;
+  }
+
+  get avatarImage(): string | null {
+    return cssUrl(this.profile?.primaryPicture);
+  }
+
+  get matchedLine(): string {
+    return matchedLine(this.profile?.name, this.friendship?.$createdAt);
+  }
+
+  ngOnInit(): void {
+    this.init();
+  }
+
+  ngAfterViewInit(): void {
+    this.scrollToBottom(0);
+  }
+
+  ngOnDestroy(): void {
+    this.params?.unsubscribe();
+    for (const timer of this.timers) clearTimeout(timer);
+  }
+
+  init(): void {
+    this.conversation = new ChatConversation();
+    this.params = this.route.paramMap.subscribe((params) => void this.load(params.get('id') ?? ''));
+  }
+
+  /** Everything the chat needs is asked for at once; what arrives is shown only once the friendship is known to be the user's. */
+  private async load(friendshipId: string): Promise<void> {
+    const friendship = this.friendships.get(friendshipId);
+    const account = this.session.account();
+    const own = this.profiles.ownProfile();
+    const latest = this.messageRecords.latest(friendshipId);
+    latest.catch(() => undefined);
+    try {
+      this.friendship = await friendship;
+      const [{ $id: accountId }, ownProfile] = await Promise.all([account, own]);
+      const otherId = otherProfileId(this.friendship, ownProfile.$id);
+      if (!otherId) throw new Error('the friendship is not one of the own profile');
+      [this.accountId, this.ownProfile, this.otherId] = [accountId, ownProfile, otherId];
+    } catch (err) {
+      console.error('Could not open the conversation', err);
+      [this.friendship, this.missing, this.loading] = [null, true, false];
+      return;
+    }
+    void this.loadProfile(this.otherId);
+    await this.showLatest(latest);
+  }
+
+  private async loadProfile(profileId: string): Promise<void> {
+    try {
+      const profile = (await this.profiles.byIds([profileId])).get(profileId);
+      if (profile) this.profile = { ...profile, primaryPicture: pictureUrls(profile)[0] ?? '' };
+    } catch (err) {
+      console.error('Could not read the other profile', err);
+    }
+  }
+
+  private async showLatest(latest: ReturnType<MessagesService['latest']>): Promise<void> {
+    try {
+      const messages = await latest;
+      this.conversation.showLatest(messages.map((m) => itemOf(m, this.accountId)));
+      // Opens at the newest message, drawn in place; the older pages wait until then, or they would load at once.
+      afterNextRender(
+        () => {
+          void this.content?.scrollToBottom(0).then(() => (this.hasOlder = messages.length >= MESSAGES_PER_PAGE));
+        },
+        { injector: this.injector },
+      );
+    } catch (err) {
+      console.error('Could not read the messages', err);
+    } finally {
+      this.loading = false;
+    }
+  }
+
+  async loadOlder(event: InfiniteScrollCustomEvent): Promise<void> {
+    const oldest = this.conversation.oldestMessageId();
+    const friendship = this.friendship;
+    const scroller = await this.content?.getScrollElement();
+    if (!oldest || !friendship || !scroller) {
+      this.hasOlder = false;
+      return void event.target.complete();
+    }
+    try {
+      const older = await this.messageRecords.before(friendship.$id, oldest);
+      const fromBottom = scroller.scrollHeight - scroller.scrollTop;
+      this.conversation.showOlder(older.map((m) => itemOf(m, this.accountId)));
+      this.hasOlder = older.length >= MESSAGES_PER_PAGE;
+      // Keeps the message the user was reading where it was, now that older ones stand above it.
+      afterNextRender(() => (scroller.scrollTop = scroller.scrollHeight - fromBottom), { injector: this.injector });
+    } catch (err) {
+      console.error('Could not read older messages', err);
+    } finally {
+      void event.target.complete();
+    }
+  }
+
+  onSubmitMessage(data: ComposerMessage): void {
+    if (!this.canSend) return;
+    const image = data.type.toUpperCase() === 'IMAGE';
+    const body = data.type === 'image' ? data.imageUrl : data.message;
+    const item = this.conversation.addOwn(image ? 'image' : 'text', body, image ? body : '', Date.now());
+    void this.store(item);
+    this.later(() => this.scrollToBottom(), 0);
+  }
+
+  /** A failed message is sent again as a new one, at the end and with the time of the retry. */
+  retry(item: ChatItem): void {
+    if (!this.canSend || item.state !== 'failed') return;
+    this.conversation.remove(item);
+    void this.store(this.conversation.addOwn(item.type, item.body, item.imageUrl, Date.now()));
+    this.later(() => this.scrollToBottom(), 0);
+  }
+
+  private async store(item: ChatItem): Promise<void> {
+    const friendship = this.friendship as FriendshipDocument;
+    const sides = { ownProfileId: (this.ownProfile as ProfileDocument).$id, otherProfileId: this.otherId, accountId: this.accountId };
+    try {
+      const stored = await this.messageRecords.send(friendship, sides, { type: item.type, content: item.body }, item.sentat);
+      console.log('Message sent', stored.$id);
+      this.conversation.markSent(item, stored.$id);
+    } catch (err) {
+      console.error('Message not sent', err);
+      this.conversation.markFailed(item, sendProblem(err));
+      return;
+    }
+    // Never back in time when two sends are answered out of order.
+    const lastmessageat = Math.max(this.friendship?.lastmessageat ?? 0, item.sentat);
+    this.friendship = { ...(this.friendship as FriendshipDocument), lastmessageat };
+    this.friendships.touch(this.friendship, lastmessageat).then(
+      () => console.log('Friendship updated', lastmessageat),
+      (err) => console.error('Could not update the friendship', err),
+    );
+  }
+
+  scrollToBottom(duration = 500): void {
+    this.later(() => void this.content?.scrollToBottom(duration), SCROLL_DELAY_MS);
+  }
+
+  onInputSizeChange(): void {
+    this.later(() => this.scrollToBottom(), 0);
+  }
+
+  private later(run: () => void, ms: number): void {
+    this.timers.push(setTimeout(run, ms));
   }
 }

@@ -1,0 +1,170 @@
+// The chat under real use: a conversation of 300 messages opened by an in-app route change, timed to the newest
+// message drawn on screen, and sends timed from the tap on "Send" to "Sent", in headless Chromium on loopback.
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+import { Client, Databases, ID, Permission, Query, Role } from 'node-appwrite';
+import { chromium, type Page } from 'playwright-core';
+
+import { CHROMIUM_ARGS, chromiumPath } from '../../e2e/fixtures/chromium';
+import { readSettings } from '../../server/src/settings';
+import { startServer, type RunningServer } from '../../server/test/helpers/server-process';
+import { HOUSE_ADS_SWITCH_KEY } from '../../src/app/platform/ads/ad-settings';
+import appwriteJson from '../../appwrite.json';
+
+export const TARGET_OPEN_MS = 300;
+export const TARGET_SENT_MS = 100;
+
+const MESSAGES = 300;
+const OPENS = 5;
+const SENDS = 10;
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
+const collection = (name: string) => appwriteJson.collections.find((c) => c.name === name)!.$id;
+const DATABASE = appwriteJson.databases[0]!.$id;
+
+async function waitForSeed(server: RunningServer): Promise<void> {
+  const deadline = Date.now() + 60_000;
+  while (!/Hartly server listening on/.test(server.output())) {
+    if (Date.now() > deadline) throw new Error(`the server did not finish seeding:\n${server.output()}`);
+    await sleep(100);
+  }
+}
+
+/** The demo account's conversation with the second demo account, filled up to 300 messages taking turns. */
+async function fillConversation(server: RunningServer): Promise<{ friendshipId: string; newest: string }> {
+  const { demoEmail, demo2Email } = readSettings();
+  const client = new Client().setEndpoint(server.endpoint).setProject(server.projectId).setKey(server.apiKey);
+  const db = new Databases(client);
+  const profileOf = async (email: string) => {
+    const users = await fetch(`${server.endpoint}/users?search=${encodeURIComponent(email)}`, {
+      headers: { 'x-appwrite-project': server.projectId, 'x-appwrite-key': server.apiKey },
+    }).then((r) => r.json() as Promise<{ users: Array<{ $id: string; email: string }> }>);
+    const accountId = users.users.find((u) => u.email === email)!.$id;
+    const profile = await db.listDocuments({ databaseId: DATABASE, collectionId: collection('profile'), queries: [Query.equal('accountid', accountId)] });
+    return { accountId, profileId: profile.documents[0]!.$id };
+  };
+  const [demo, sam] = await Promise.all([profileOf(demoEmail), profileOf(demo2Email)]);
+  const friendships = await db.listDocuments({ databaseId: DATABASE, collectionId: collection('friendship'), queries: [Query.limit(100)] });
+  const friendship = friendships.documents.find((f) => [f['profilesourceid'], f['profiledestinationid']].includes(sam.profileId))!;
+  const existing = await db.listDocuments({ databaseId: DATABASE, collectionId: collection('message'), queries: [Query.equal('friendshipid', friendship.$id)] });
+  const start = Date.now() - 2 * 24 * 3600_000;
+  let newest = '';
+  for (let i = existing.total; i < MESSAGES; i++) {
+    const [from, to] = i % 2 ? [sam, demo] : [demo, sam];
+    newest = `Message number ${i + 1} of the long conversation`;
+    await db.createDocument({
+      databaseId: DATABASE,
+      collectionId: collection('message'),
+      documentId: ID.unique(),
+      data: { friendshipid: friendship.$id, profilesourceid: from.profileId, profiledestinationid: to.profileId, type: 'text', content: newest, readed: false, sentat: start + i * 60_000 },
+      permissions: [Permission.read(Role.team(friendship.$id)), Permission.update(Role.user(from.accountId)), Permission.delete(Role.user(from.accountId))],
+    });
+  }
+  return { friendshipId: friendship.$id, newest };
+}
+
+/** A route change inside the app (the router follows popstate), timed to the newest message inside the viewport. */
+async function openChat(page: Page, friendshipId: string, newest: string): Promise<number> {
+  return page.evaluate(
+    ({ id, text }) =>
+      new Promise<number>((done, fail) => {
+        const started = performance.now();
+        history.pushState({}, '', `/chat/${id}`);
+        dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+        const check = () => {
+          const blocks = document.querySelectorAll('app-chat .message-block');
+          const last = blocks[blocks.length - 1] as HTMLElement | undefined;
+          const box = last?.getBoundingClientRect();
+          if (last?.textContent?.includes(text) && box && box.bottom <= innerHeight && box.top >= 0) return done(performance.now() - started);
+          if (performance.now() - started > 10_000) return fail(new Error('the newest message was not drawn'));
+          requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      }),
+    { id: friendshipId, text: newest },
+  );
+}
+
+/** Types a text and taps "Send"; the time until its bubble says "Sent". */
+async function sendOne(page: Page, text: string): Promise<number> {
+  await page.locator('input-with-giphy ion-textarea textarea').fill(text);
+  await page.locator('input-with-giphy .send-button:not(.button-disabled)').waitFor();
+  const timing = page.evaluate(
+    () =>
+      new Promise<number>((done) => {
+        const button = document.querySelector('input-with-giphy .send-button') as HTMLElement;
+        const before = document.querySelectorAll('app-chat .message-block[data-state=sent]').length;
+        button.addEventListener(
+          'click',
+          () => {
+            const tapped = performance.now();
+            const check = () =>
+              document.querySelectorAll('app-chat .message-block[data-state=sent]').length > before ? done(performance.now() - tapped) : requestAnimationFrame(check);
+            requestAnimationFrame(check);
+          },
+          { once: true, capture: true },
+        );
+      }),
+  );
+  await page.locator('input-with-giphy .send-button').click();
+  return timing;
+}
+
+export async function run(appDir = process.env['HARTLY_APP_DIR'] || 'dist/hartly/browser'): Promise<void> {
+  if (!existsSync(join(appDir, 'index.html'))) throw new Error(`No production build in ${appDir}; run "npx ng build" first`);
+  const server = await startServer({ HARTLY_SEED: '1', HARTLY_APP_DIR: resolve(appDir) });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  try {
+    await waitForSeed(server);
+    const { friendshipId, newest } = await fillConversation(server);
+    const { demoEmail, demoPassword } = readSettings();
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+    await context.addInitScript((key) => localStorage.setItem(key, 'off'), HOUSE_ADS_SWITCH_KEY);
+    const signIn = await context.request.post(`${server.endpoint}/account/sessions/email`, {
+      headers: { 'X-Appwrite-Project': server.projectId },
+      data: { email: demoEmail, password: demoPassword },
+    });
+    if (signIn.status() !== 201) throw new Error(`sign-in failed: ${signIn.status()}`);
+    const page = await context.newPage();
+    await page.goto(`${server.url}/explore`);
+    await page.locator('app-explore').waitFor();
+    await page.waitForTimeout(1500);
+
+    const opens: number[] = [];
+    for (let i = 0; i < OPENS; i++) {
+      opens.push(await openChat(page, friendshipId, newest));
+      await page.waitForTimeout(700);
+      if (i < OPENS - 1) {
+        await page.evaluate(() => history.back());
+        await page.waitForURL(/\/explore$/);
+        await page.waitForTimeout(700);
+      }
+    }
+    const sent: number[] = [];
+    await page.locator('input-with-giphy .send-button').waitFor();
+    for (let i = 0; i < SENDS; i++) sent.push(await sendOne(page, `Bench message ${i + 1}`));
+
+    const verdict = (ok: boolean) => (ok ? 'ok' : 'MISSED');
+    console.log(
+      `chat open, ${MESSAGES} messages: route to newest message drawn ${median(opens).toFixed(0)} ms median of ${OPENS}, worst ${Math.max(...opens).toFixed(0)} ms ` +
+        `(target < ${TARGET_OPEN_MS}: ${verdict(median(opens) < TARGET_OPEN_MS)})`,
+    );
+    console.log(
+      `chat send: tap to "Sent" ${median(sent).toFixed(0)} ms median of ${SENDS}, worst ${Math.max(...sent).toFixed(0)} ms ` +
+        `(target < ${TARGET_SENT_MS}: ${verdict(median(sent) < TARGET_SENT_MS)})`,
+    );
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+}
+
+// Run on its own: node --import tsx scripts/bench/app-chat.ts
+if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename ?? '')) {
+  run().catch((error) => {
+    console.error(error);
+    process.exit(1);
+  });
+}
