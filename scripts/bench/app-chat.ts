@@ -9,6 +9,7 @@ import { chromium, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath } from '../../e2e/fixtures/chromium';
 import { readSettings } from '../../server/src/settings';
 import { startServer, type RunningServer } from '../../server/test/helpers/server-process';
+import { median, waitForSeed } from './app-drag';
 import { HOUSE_ADS_SWITCH_KEY } from '../../src/app/platform/ads/ad-settings';
 import appwriteJson from '../../appwrite.json';
 
@@ -19,18 +20,8 @@ const MESSAGES = 300;
 const OPENS = 5;
 const SENDS = 10;
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
 const collection = (name: string) => appwriteJson.collections.find((c) => c.name === name)!.$id;
 const DATABASE = appwriteJson.databases[0]!.$id;
-
-async function waitForSeed(server: RunningServer): Promise<void> {
-  const deadline = Date.now() + 60_000;
-  while (!/Hartly server listening on/.test(server.output())) {
-    if (Date.now() > deadline) throw new Error(`the server did not finish seeding:\n${server.output()}`);
-    await sleep(100);
-  }
-}
 
 /** The demo account's conversation with the second demo account, filled up to 300 messages taking turns. */
 async function fillConversation(server: RunningServer): Promise<{ friendshipId: string; newest: string }> {
@@ -159,12 +150,4 @@ export async function run(appDir = process.env['HARTLY_APP_DIR'] || 'dist/hartly
     await browser.close();
     await server.stop();
   }
-}
-
-// Run on its own: node --import tsx scripts/bench/app-chat.ts
-if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename ?? '')) {
-  run().catch((error) => {
-    console.error(error);
-    process.exit(1);
-  });
 }

@@ -151,9 +151,9 @@ function frameFigures(frames: number[]) {
   };
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+export const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-async function waitForSeed(server: RunningServer): Promise<void> {
+export async function waitForSeed(server: RunningServer): Promise<void> {
   const deadline = Date.now() + 60_000;
   while (!/Hartly server listening on/.test(server.output())) {
     if (Date.now() > deadline) throw new Error(`the server did not finish seeding:\n${server.output()}`);

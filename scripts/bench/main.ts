@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 /** `npm run bench`: the server's figures, then the app's when their scripts are present. */
-const SUITES = ['server', 'gifs', 'app-bundle', 'app-drag', 'app-matches'];
+const SUITES = ['server', 'gifs', 'app-bundle', 'app-drag', 'app-matches', 'app-chat'];
 
 /** Runs every suite even when one fails, and fails at the end if any did. */
 async function main(): Promise<number> {
