@@ -6,8 +6,8 @@ import { addIcons } from 'ionicons';
 import { alertCircleOutline, checkmark, flag, heartOutline } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
 
-import { cssUrl } from '../../components/css-url';
-import { pictureUrls, type FriendshipDocument, type ProfileDocument } from '../../backend/records';
+import type { FriendshipDocument, ProfileDocument } from '../../backend/records';
+import { shownName, shownPictures } from '../../components/profile-face';
 import type { ComposerMessage } from '../../plugins/giphy/composer-message';
 import { FriendshipsService, otherProfileId } from '../../records/friendships.service';
 import { MESSAGES_PER_PAGE, MessagesService } from '../../records/messages.service';
@@ -69,12 +69,12 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy {
     return !!this.friendship && !!this.ownProfile && !!this.profile && !!this.otherId;
   }
 
-  get avatarImage(): string | null {
-    return cssUrl(this.profile?.primaryPicture);
+  get name(): string {
+    return shownName(this.profile);
   }
 
   get matchedLine(): string {
-    return matchedLine(this.profile?.name, this.friendship?.$createdAt);
+    return matchedLine(this.profile ? shownName(this.profile) : undefined, this.friendship?.$createdAt);
   }
 
   ngOnInit(): void {
@@ -120,7 +120,7 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy {
   private async loadProfile(profileId: string): Promise<void> {
     try {
       const profile = (await this.profiles.byIds([profileId])).get(profileId);
-      if (profile) this.profile = { ...profile, primaryPicture: pictureUrls(profile)[0] ?? '' };
+      if (profile) this.profile = { ...profile, primaryPicture: shownPictures(profile)[0] as string };
     } catch (err) {
       console.error('Could not read the other profile', err);
     }
