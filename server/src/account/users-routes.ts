@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3';
 import type { FastifyPluginAsync } from 'fastify';
 import type { ServerContext } from '../context';
 import { AppwriteError } from '../http/errors';
+import { integerValue, MAX_LIMIT, readQueriesParam, toRawQuery, valuesOf } from '../store/queries';
 import { prepareCached } from '../store/statements';
 import { parseCustomId, parseUid } from '../http/ids';
 import { requireKey } from './guards';
@@ -9,8 +10,9 @@ import { bodyParams, emailParam, nameParam, passwordParam, requiredParam } from 
 import { hashPassword } from './passwords';
 import { ensureAccountTables } from './tables';
 import { findUser, findUserByEmail, insertUser, userFromRow, userModel, type UserRow } from './users';
+import { lookupTable } from '../http/lookup-table';
 
-const FILTERABLE: Record<string, string> = { $id: 'id', email: 'email', name: 'name' };
+const FILTERABLE = lookupTable({ $id: 'id', email: 'email', name: 'name' });
 
 const badQuery = (detail: string) => new AppwriteError('general_query_invalid', `Invalid query: ${detail}`);
 
@@ -20,25 +22,18 @@ function listUsers(db: Database, queries: unknown, search: unknown) {
   const args: unknown[] = [];
   let limit = 25;
   let offset = 0;
-  const list = queries === undefined ? [] : Array.isArray(queries) ? queries : [queries];
-  for (const text of list) {
-    let query: { method?: unknown; attribute?: unknown; values?: unknown };
-    try {
-      query = JSON.parse(String(text)) as typeof query;
-    } catch {
-      throw badQuery('Syntax error');
-    }
-    const values = Array.isArray(query.values) ? query.values : [];
+  for (const text of readQueriesParam(queries)) {
+    const query = toRawQuery(text);
+    const values = valuesOf(query);
     if (query.method === 'equal') {
       const column = typeof query.attribute === 'string' ? FILTERABLE[query.attribute] : undefined;
       if (!column || values.length === 0 || !values.every((v) => typeof v === 'string')) throw badQuery(`Cannot filter users on ${String(query.attribute)}`);
       where.push(`${column} IN (${values.map(() => '?').join(', ')})`);
       args.push(...values.map((v) => (column === 'email' ? (v as string).toLowerCase() : v)));
-    } else if (query.method === 'limit' || query.method === 'offset') {
-      const n = values[0];
-      if (!Number.isInteger(n) || (n as number) < (query.method === 'limit' ? 1 : 0)) throw badQuery(`Invalid ${query.method} value`);
-      if (query.method === 'limit') limit = n as number;
-      else offset = n as number;
+    } else if (query.method === 'limit') {
+      limit = Math.min(integerValue(query, 1), MAX_LIMIT);
+    } else if (query.method === 'offset') {
+      offset = integerValue(query, 0);
     } else {
       throw badQuery(`Query method not supported for users: ${String(query.method)}`);
     }

@@ -40,4 +40,4 @@ export function documentIdFrom(request: FastifyRequest): string {
   return parseUid((request.params as { documentId?: string }).documentId, 'documentId');
 }
 
-export const notFound = (id: string) => new AppwriteError('document_not_found', `Document with the requested ID '${id}' could not be found.`);
+export { documentNotFound as notFound } from '../store/documents';

@@ -1,11 +1,12 @@
 import { fileTypeFromBuffer } from 'file-type';
 import { AppwriteError } from '../http/errors';
 import type { BucketSchema } from '../store/schema';
+import { lookupTable } from '../http/lookup-table';
 
 /** Types that may be shown inline as they are; anything else would be served as a download of bytes. */
 const INLINE_TYPES = new Set(['image/jpeg', 'image/png', 'image/gif', 'image/webp', 'image/heic', 'image/heic-sequence', 'image/avif', 'image/apng']);
 
-const SAME_KIND: Record<string, string> = { jpeg: 'jpg', apng: 'png' };
+const SAME_KIND = lookupTable({ jpeg: 'jpg', apng: 'png' });
 const normalise = (extension: string) => SAME_KIND[extension] ?? extension;
 
 const unsupported = (detail: string) => new AppwriteError('storage_file_type_unsupported', detail);

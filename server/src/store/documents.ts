@@ -49,6 +49,8 @@ function afterCursor(orders: Order[], row: DocumentRow, params: unknown[]): stri
   return `(${alternatives.join(' OR ')})`;
 }
 
+export const documentNotFound = (id: string) => new AppwriteError('document_not_found', `Document with the requested ID '${id}' could not be found.`);
+
 /** Runs a write, answering a unique-index refusal as Appwrite does for a taken document id. */
 function refusingTakenId<T>(id: string, write: () => T): T {
   try {
@@ -163,7 +165,8 @@ export class DocumentStore {
     const sql = `UPDATE ${this.table} SET ${sets.join(', ')} WHERE _seq = ?`;
     const params = [now, ...(permissions ? [JSON.stringify(permissions)] : []), ...values.values(), row._seq];
     const run = () => inTransaction(this.db, () => {
-      prepareCached(this.db, sql).run(...params);
+      // The row was read before this write's batch ran; a delete in the same batch may have taken it since.
+      if (prepareCached(this.db, sql).run(...params).changes === 0) throw documentNotFound(row._id);
       if (permissions) {
         prepareCached(this.db, `DELETE FROM ${this.perms} WHERE seq = ?`).run(row._seq);
         this.writePermissions(row._seq, permissions);
@@ -177,7 +180,7 @@ export class DocumentStore {
   delete(row: DocumentRow): void {
     inTransaction(this.db, () => {
       prepareCached(this.db, `DELETE FROM ${this.perms} WHERE seq = ?`).run(row._seq);
-      prepareCached(this.db, `DELETE FROM ${this.table} WHERE _seq = ?`).run(row._seq);
+      if (prepareCached(this.db, `DELETE FROM ${this.table} WHERE _seq = ?`).run(row._seq).changes === 0) throw documentNotFound(row._id);
     });
     this.cache.invalidate();
   }

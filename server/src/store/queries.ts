@@ -2,6 +2,7 @@ import { AppwriteError } from '../http/errors';
 import { isoDate, parseIsoDate } from '../http/dates';
 import type { CollectionSchema } from './schema';
 import { column, SYSTEM_COLUMNS } from './tables';
+import { lookupTable } from '../http/lookup-table';
 
 export interface Order {
   /** SQL expression of the ordered column, e.g. `d."name"`. */
@@ -30,7 +31,7 @@ const MAX_QUERY_LENGTH = 4096;
 
 const invalid = (detail: string) => new AppwriteError('general_query_invalid', `Invalid query: ${detail}`);
 
-interface RawQuery {
+export interface RawQuery {
   method: string;
   attribute?: unknown;
   values?: unknown;
@@ -86,25 +87,25 @@ function bindValue(field: Field, value: unknown, attribute: string): unknown {
   }
 }
 
-function valuesOf(query: RawQuery): unknown[] {
+export function valuesOf(query: RawQuery): unknown[] {
   if (query.values === undefined) return [];
   if (!Array.isArray(query.values)) throw invalid(`Values of ${query.method} must be an array.`);
   return query.values;
 }
 
-const COMPARISONS: Record<string, string> = { lessThan: '<', lessThanEqual: '<=', greaterThan: '>', greaterThanEqual: '>=' };
-const TEXT_MATCH: Record<string, (e: string) => string> = {
+const COMPARISONS = lookupTable({ lessThan: '<', lessThanEqual: '<=', greaterThan: '>', greaterThanEqual: '>=' });
+const TEXT_MATCH = lookupTable<(e: string) => string>({
   startsWith: (e) => `substr(${e}, 1, length(?)) = ?`,
   endsWith: (e) => `substr(${e}, -length(?)) = ?`,
   contains: (e) => `instr(${e}, ?) > 0`,
   search: (e) => `instr(lower(${e}), lower(?)) > 0`,
-};
-const NEGATED: Record<string, string> = {
+});
+const NEGATED = lookupTable({
   notStartsWith: 'startsWith',
   notEndsWith: 'endsWith',
   notContains: 'contains',
   notSearch: 'search',
-};
+});
 
 /** One filter as SQL with its parameters appended to `params`. */
 function filterSql(collection: CollectionSchema, query: RawQuery, params: unknown[]): string {
@@ -164,7 +165,8 @@ function filterSql(collection: CollectionSchema, query: RawQuery, params: unknow
   return positive === method ? (any as string) : `NOT ${any}`;
 }
 
-function toRawQuery(value: unknown): RawQuery {
+/** One query as the SDKs send it: a JSON object with a method (a string is parsed first). */
+export function toRawQuery(value: unknown): RawQuery {
   let parsed = value;
   if (typeof value === 'string') {
     if (value.length > MAX_QUERY_LENGTH) throw invalid(`Query must be at most ${MAX_QUERY_LENGTH} characters.`);
@@ -189,7 +191,8 @@ export function readQueriesParam(input: unknown): unknown[] {
   return list;
 }
 
-function integerValue(query: RawQuery, min: number): number {
+/** The one integer value of limit or offset: a safe integer of at least `min`. */
+export function integerValue(query: RawQuery, min: number): number {
   const values = valuesOf(query);
   const value = values[0];
   if (values.length !== 1 || typeof value !== 'number' || !Number.isSafeInteger(value) || value < min) {

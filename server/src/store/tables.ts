@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { AttributeSchema, CollectionSchema } from './schema';
+import { lookupTable } from '../http/lookup-table';
 
 /** Table names and column mapping of one collection. Keys follow the id rule, so quoting them is enough. */
 export const documentTable = (collection: CollectionSchema) => `"doc_${collection.id}"`;
@@ -7,12 +8,12 @@ export const permissionTable = (collection: CollectionSchema) => `"perm_${collec
 export const column = (key: string) => `"${key}"`;
 
 /** System fields and the columns that hold them. */
-export const SYSTEM_COLUMNS: Record<string, string> = {
+export const SYSTEM_COLUMNS = lookupTable({
   $sequence: '_seq',
   $id: '_id',
   $createdAt: '_created',
   $updatedAt: '_updated',
-};
+});
 
 function sqlType(attribute: AttributeSchema): string {
   switch (attribute.type) {

@@ -61,6 +61,10 @@ const cases: Case[] = [
   { name: 'users.create with a bad e-mail', path: '/users', body: () => account({ email: 'x@' }), headers: () => ({ 'x-appwrite-key': server.apiKey }), status: 400, type: 'general_argument_invalid' },
   { name: 'users.list with an unknown query', method: 'GET', path: `/users?queries[0]=${encodeURIComponent('{"method":"regex","attribute":"email","values":["."]}')}`, headers: () => ({ 'x-appwrite-key': server.apiKey }), status: 400, type: 'general_query_invalid' },
   { name: 'users.list with a query that is not JSON', method: 'GET', path: '/users?queries[0]=nope', headers: () => ({ 'x-appwrite-key': server.apiKey }), status: 400, type: 'general_query_invalid' },
+  { name: 'users.list with a null query', method: 'GET', path: '/users?queries[0]=null', headers: () => ({ 'x-appwrite-key': server.apiKey }), status: 400, type: 'general_query_invalid' },
+  { name: 'users.list with a limit of 1e20', method: 'GET', path: `/users?queries[0]=${encodeURIComponent('{"method":"limit","values":[1e20]}')}`, headers: () => ({ 'x-appwrite-key': server.apiKey }), status: 400, type: 'general_query_invalid' },
+  { name: 'users.list with values that are not a list', method: 'GET', path: `/users?queries[0]=${encodeURIComponent('{"method":"equal","attribute":"email","values":"a"}')}`, headers: () => ({ 'x-appwrite-key': server.apiKey }), status: 400, type: 'general_query_invalid' },
+  ...['constructor', 'toString', '__proto__'].map((attribute): Case => ({ name: `users.list filtering on ${attribute}`, method: 'GET', path: `/users?queries[0]=${encodeURIComponent(JSON.stringify({ method: 'equal', attribute, values: ['a'] }))}`, headers: () => ({ 'x-appwrite-key': server.apiKey }), status: 400, type: 'general_query_invalid' })),
   { name: 'users.get with a bad id', method: 'GET', path: '/users/..%2Fx', headers: () => ({ 'x-appwrite-key': server.apiKey }), status: 400, type: 'general_argument_invalid' },
   // sessions
   { name: 'an e-mail sign-in with a bad e-mail', path: '/account/sessions/email', body: { email: 'x', password: PASSWORD }, status: 400, type: 'general_argument_invalid' },
