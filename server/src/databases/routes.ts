@@ -39,7 +39,7 @@ export default async function databaseRoutes(app: FastifyInstance, { ctx }: { ct
     // The answer depends on the request's URL (queries, flags) and on who asks: the same roles get the same answer.
     const key = `${request.url}\u0000${caller.key ? '' : rolesKey(caller.roles)}`;
     const json = storeOf(ctx, collection).cachedPage(key, () => {
-      const plan = planQueries(collection, query['queries']);
+      const plan = planQueries(collection, query['queries'], undefined, caller.key);
       const { rows, total } = storeOf(ctx, collection).list(plan, listReadRoles(caller, collection), withTotal);
       return JSON.stringify({ total, documents: rows.map((row) => documentModel(collection, row, plan.select)) });
     });

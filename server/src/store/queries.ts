@@ -28,6 +28,11 @@ export const DEFAULT_LIMIT = 25;
 export const MAX_LIMIT = 5000;
 const MAX_QUERIES = 100;
 const MAX_QUERY_LENGTH = 4096;
+const MAX_VALUES = 100;
+/** Levels of and/or inside one another. */
+const MAX_DEPTH = 3;
+/** Filter terms of one request in all (each value of a filter is one): keeps SQL and its work small. */
+const MAX_TERMS = 500;
 
 const invalid = (detail: string) => new AppwriteError('general_query_invalid', `Invalid query: ${detail}`);
 
@@ -107,18 +112,62 @@ const NEGATED = lookupTable({
   notSearch: 'search',
 });
 
+/** What one request's filters may still use, and whether the caller may scan unindexed text. */
+interface FilterBudget {
+  terms: number;
+  trusted: boolean;
+}
+
+const leadingColumns = new WeakMap<CollectionSchema, Set<string>>();
+
+/** Attributes an index starts with, besides the system fields (all indexed): lookups on them need no scan. */
+function indexedAttributes(collection: CollectionSchema): Set<string> {
+  let found = leadingColumns.get(collection);
+  if (!found) leadingColumns.set(collection, (found = new Set(collection.indexes.map((i) => i.attributes[0] ?? ''))));
+  return found;
+}
+
+/**
+ * Text matching reads every row it cannot skip by an index, so callers other than the key may match only where an
+ * index is (search needs a fulltext one, as Appwrite says).
+ */
+function checkTextMatch(collection: CollectionSchema, method: string, attribute: string, budget: FilterBudget): void {
+  if (budget.trusted || attribute in SYSTEM_COLUMNS) return;
+  if (method === 'search' || method === 'notSearch') {
+    if (!collection.indexes.some((i) => i.type === 'fulltext' && i.attributes.includes(attribute))) {
+      throw invalid(`Searching by attribute "${attribute}" requires a fulltext index.`);
+    }
+  } else if (!indexedAttributes(collection).has(attribute)) {
+    throw invalid(`Querying attribute "${attribute}" with ${method} requires an index.`);
+  }
+}
+
+/** The smallest string after every string that starts with `prefix` (code point order, which is UTF-8 byte order). */
+function afterPrefix(prefix: string): string | null {
+  const points = [...prefix];
+  while (points.length > 0) {
+    const last = (points.pop() as string).codePointAt(0) as number;
+    const next = last === 0xd7ff ? 0xe000 : last + 1;
+    if (next <= 0x10ffff) return points.join('') + String.fromCodePoint(next);
+  }
+  return null;
+}
+
 /** One filter as SQL with its parameters appended to `params`. */
-function filterSql(collection: CollectionSchema, query: RawQuery, params: unknown[]): string {
+function filterSql(collection: CollectionSchema, query: RawQuery, params: unknown[], budget: FilterBudget, depth = 1): string {
   const { method } = query;
+  const values = valuesOf(query);
+  if (values.length > MAX_VALUES) throw invalid(`Query on attribute has greater than ${MAX_VALUES} values: ${String(query.attribute ?? method)}`);
+  budget.terms -= Math.max(1, values.length);
+  if (budget.terms < 0) throw invalid(`Queries may hold at most ${MAX_TERMS} values in all.`);
   if (method === 'and' || method === 'or') {
-    const nested = valuesOf(query);
-    if (nested.length === 0) throw invalid(`${method} queries require at least one nested query.`);
-    const parts = nested.map((inner) => filterSql(collection, toRawQuery(inner), params));
+    if (depth > MAX_DEPTH) throw invalid(`Queries may nest at most ${MAX_DEPTH} levels deep.`);
+    if (values.length === 0) throw invalid(`${method} queries require at least one nested query.`);
+    const parts = values.map((inner) => filterSql(collection, toRawQuery(inner), params, budget, depth + 1));
     return `(${parts.join(method === 'and' ? ' AND ' : ' OR ')})`;
   }
   const attribute = String(query.attribute ?? '');
   const field = fieldOf(collection, query.attribute);
-  const values = valuesOf(query);
   const bind = (value: unknown) => bindValue(field, value, attribute);
   const count = (n: number) => {
     if (values.length !== n) throw invalid(`${method} queries require exactly ${n} value${n === 1 ? '' : 's'}.`);
@@ -155,9 +204,16 @@ function filterSql(collection: CollectionSchema, query: RawQuery, params: unknow
   if (!match) throw invalid(`Invalid query method: ${method}`);
   if (field.kind !== 'string') throw invalid(`Cannot apply ${method} to attribute "${attribute}": it is not a string`);
   if (values.length === 0) throw invalid(`${method} queries require at least one value.`);
+  checkTextMatch(collection, positive, attribute, budget);
   const placeholders = positive === 'startsWith' || positive === 'endsWith' ? 2 : 1;
   const parts = values.map((value) => {
-    const bound = bind(value);
+    const bound = bind(value) as string;
+    const upper = positive === 'startsWith' ? afterPrefix(bound) : null;
+    // A prefix is a range of the column's index; the exact test stays for the rows the range lets through.
+    if (upper !== null) {
+      params.push(bound, upper, bound, bound);
+      return `(${e} >= ? AND ${e} < ? AND ${match(e)})`;
+    }
     for (let i = 0; i < placeholders; i++) params.push(bound);
     return match(e);
   });
@@ -201,12 +257,17 @@ export function integerValue(query: RawQuery, min: number): number {
   return value;
 }
 
-/** Parses the SDK's query strings for one collection. `allowed` limits the methods (getDocument takes only select). */
-export function planQueries(collection: CollectionSchema, input: unknown, allowed?: ReadonlySet<string>): QueryPlan {
+/**
+ * Parses the SDK's query strings for one collection. `allowed` limits the methods (getDocument takes only select);
+ * `trusted` (the key) may also match text where no index is.
+ */
+export function planQueries(collection: CollectionSchema, input: unknown, allowed?: ReadonlySet<string>, trusted = false): QueryPlan {
   const plan: QueryPlan = { where: [], params: [], select: null, orders: [], random: false, limit: DEFAULT_LIMIT, offset: 0, cursor: null };
+  const budget: FilterBudget = { terms: MAX_TERMS, trusted };
   for (const item of readQueriesParam(input)) {
     const query = toRawQuery(item);
     if (allowed && !allowed.has(query.method)) throw invalid(`Query method "${query.method}" is not allowed here.`);
+    if (Array.isArray(query.values) && query.values.length > MAX_VALUES) throw invalid(`Query on attribute has greater than ${MAX_VALUES} values: ${String(query.attribute ?? query.method)}`);
     switch (query.method) {
       case 'select': {
         const values = valuesOf(query);
@@ -249,7 +310,7 @@ export function planQueries(collection: CollectionSchema, input: unknown, allowe
         break;
       }
       default:
-        plan.where.push(filterSql(collection, query, plan.params));
+        plan.where.push(filterSql(collection, query, plan.params, budget));
     }
   }
   if (plan.random && plan.cursor) throw invalid('Cursors cannot be combined with orderRandom.');
