@@ -31,7 +31,7 @@ const list = (path: string, queries: string[], key = false) =>
 
 describe('queries that would make the server work too hard are refused with a 400', () => {
   it.each([
-    ['startsWith on message text with 480 values', messages, [Query.startsWith('content', values(480))]],
+    ['startsWith on message text with 480 values', messages, [JSON.stringify({ method: 'startsWith', attribute: 'content', values: values(480) })]],
     ['startsWith on message text with one value', messages, [Query.startsWith('content', 'hi')]],
     // one-letter values keep each query under the 4096-character cap
     ['contains on message text with 999 values', messages, [JSON.stringify({ method: 'contains', attribute: 'content', values: values(999, () => 'a') })]],
