@@ -4,7 +4,9 @@ import type { ServerContext } from './context';
 import type { Settings } from './settings';
 import { installCors } from './http/cors';
 import { installErrorHandler } from './http/error-handler';
+import { MemoryHitCounter, type HitCounter } from './http/hit-counter';
 import { installJsonBody } from './http/json-body';
+import { installRateLimits } from './http/rate-limits';
 import { isUnreadableQuery, queryStringParser } from './http/query-string';
 import { AppwriteError } from './http/errors';
 import { installSecurityHeaders } from './http/security-headers';
@@ -27,6 +29,8 @@ export interface BuildOptions {
   /** An already opened database (tests); otherwise the data directory's. */
   db?: Database;
   logger?: boolean;
+  /** Where request limits count; one process's memory unless several processes share a counter. */
+  hitCounter?: HitCounter;
 }
 
 export async function buildServer(settings: Settings, opts: BuildOptions = {}): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
@@ -39,7 +43,15 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
     // Only warnings and faults are logged: no per-request lines, and no per-request child logger to build.
     logController: new LogController({ disableRequestLogging: true }),
     childLoggerFactory: (logger) => logger,
-    bodyLimit: 1024 * 1024,
+    bodyLimit: settings.limits.jsonBodyBytes,
+    requestTimeout: settings.limits.requestTimeoutMs,
+    connectionTimeout: settings.limits.idleTimeoutMs,
+    keepAliveTimeout: settings.limits.keepAliveTimeoutMs,
+    // Headers get no longer than the whole request, and timed-out requests are found within a quarter of it.
+    http: {
+      headersTimeout: Math.min(settings.limits.requestTimeoutMs, 60_000),
+      connectionsCheckingInterval: Math.min(30_000, Math.max(250, Math.floor(settings.limits.requestTimeoutMs / 4))),
+    },
     routerOptions: {
       querystringParser: queryStringParser((error) => app.log.error({ err: error }, 'unreadable query string')),
       ignoreTrailingSlash: true,
@@ -57,6 +69,7 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
   installJsonBody(app);
 
   await app.register(callerPlugin, { ctx });
+  await installRateLimits(app, settings.limits, opts.hitCounter ?? new MemoryHitCounter());
   await app.register(healthRoutes);
   for (const plugin of [accountRoutes, usersRoutes, databaseRoutes, databaseAdminRoutes, teamRoutes, storageRoutes, storageAdminRoutes, localeRoutes, gifRoutes, webRoutes]) {
     await app.register(plugin, { ctx });

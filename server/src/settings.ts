@@ -29,6 +29,7 @@ export interface Settings {
    * (hops) or their addresses. False: the socket's peer is the client.
    */
   trustProxy: false | number | string[];
+  limits: Limits;
   facebook: {
     clientId: string;
     clientSecret: string;
@@ -36,6 +37,28 @@ export interface Settings {
     tokenUrl: string;
     profileUrl: string;
   };
+}
+
+/** What one client may take of the server: time, bytes, requests. */
+export interface Limits {
+  /** The whole request (headers and body) must have arrived within this; a trickling client is cut off. */
+  requestTimeoutMs: number;
+  /** A connection with nothing sent or received for this long is closed. */
+  idleTimeoutMs: number;
+  /** How long a kept-alive connection waits for its next request. */
+  keepAliveTimeoutMs: number;
+  /** Largest JSON body of any route; uploads are bounded by the bucket's file size instead. */
+  jsonBodyBytes: number;
+  /** Requests per window: per address for guests, per account for signed-in callers (0: no limit). */
+  rateWindowMs: number;
+  guestRequests: number;
+  userRequests: number;
+  /** Accounts created per address per hour (0: no limit). */
+  signUpsPerHour: number;
+  /** Upload requests of one account in progress at once. */
+  uploadsPerAccount: number;
+  /** Uploads left unfinished for this long are removed, rows and bytes. */
+  staleUploadMs: number;
 }
 
 const env = (name: string, fallback: string): string => {
@@ -69,6 +92,27 @@ function gifHostsOf(list: string, publicUrl: string): string[] {
   });
 }
 
+const count = (name: string, fallback: number, min = 0): number => {
+  const value = Number(env(name, String(fallback)));
+  if (!Number.isSafeInteger(value) || value < min) throw new Error(`${name} must be a whole number of at least ${min}, got "${process.env[name]}"`);
+  return value;
+};
+
+function readLimits(): Limits {
+  return {
+    requestTimeoutMs: count('HARTLY_REQUEST_TIMEOUT_MS', 120_000, 1),
+    idleTimeoutMs: count('HARTLY_IDLE_TIMEOUT_MS', 30_000, 1),
+    keepAliveTimeoutMs: count('HARTLY_KEEP_ALIVE_TIMEOUT_MS', 10_000, 1),
+    jsonBodyBytes: count('HARTLY_JSON_BODY_LIMIT', 256 * 1024, 1024),
+    rateWindowMs: count('HARTLY_RATE_LIMIT_WINDOW_MS', 60_000, 1000),
+    guestRequests: count('HARTLY_RATE_LIMIT_GUEST', 600),
+    userRequests: count('HARTLY_RATE_LIMIT_USER', 1200),
+    signUpsPerHour: count('HARTLY_SIGN_UP_LIMIT', 10),
+    uploadsPerAccount: count('HARTLY_UPLOADS_PER_ACCOUNT', 8, 1),
+    staleUploadMs: count('HARTLY_STALE_UPLOAD_HOURS', 24, 1) * 3_600_000,
+  };
+}
+
 export function readSettings(source: NodeJS.ProcessEnv = process.env): Settings {
   const saved = process.env;
   process.env = source;
@@ -98,6 +142,7 @@ export function readSettings(source: NodeJS.ProcessEnv = process.env): Settings 
       gifApiKey: env('HARTLY_GIF_API_KEY', 'HartlyGif2026'),
       gifHosts: gifHostsOf(env('HARTLY_GIF_HOSTS', ''), publicUrl),
       trustProxy: trustProxyOf(env('HARTLY_TRUST_PROXY', '')),
+      limits: readLimits(),
       facebook: {
         clientId: env('HARTLY_FACEBOOK_CLIENT_ID', ''),
         clientSecret: env('HARTLY_FACEBOOK_CLIENT_SECRET', ''),

@@ -73,6 +73,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     HARTLY_API_KEY: randomBytes(16).toString('hex'),
     HARTLY_PUBLIC_URL: url,
     HARTLY_APP_DIR: join(dataDir, 'no-app'),
+    // Test files make many accounts from one address; the sign-up limit has its own tests.
+    HARTLY_SIGN_UP_LIMIT: '10000',
     ...env,
     PORT: String(port),
     HARTLY_DATA_DIR: dataDir,

@@ -1,0 +1,101 @@
+import { connect } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { api, makeUser, PASSWORD, signIn } from './account/clients';
+import { startServer, type RunningServer } from './helpers/server-process';
+
+let server: RunningServer;
+let slow: RunningServer;
+beforeAll(async () => {
+  [server, slow] = await Promise.all([
+    startServer({ HARTLY_RATE_LIMIT_GUEST: '20', HARTLY_RATE_LIMIT_USER: '30', HARTLY_SIGN_UP_LIMIT: '3' }),
+    startServer({ HARTLY_REQUEST_TIMEOUT_MS: '1500', HARTLY_IDLE_TIMEOUT_MS: '1500', HARTLY_KEEP_ALIVE_TIMEOUT_MS: '500', HARTLY_JSON_BODY_LIMIT: '4096' }),
+  ]);
+});
+afterAll(async () => Promise.all([server?.stop(), slow?.stop()]));
+
+const countries = (headers: Record<string, string> = {}) => api(server, '/locale/countries', { headers });
+const statuses = async (n: number, send: () => Promise<Response>) => (await Promise.all(Array.from({ length: n }, send))).map((r) => r.status);
+
+describe('request limits', () => {
+  it('gives a guest address its number of requests, then Appwrite 429s with the X-RateLimit headers; a signed-in account counts apart', async () => {
+    const user = await makeUser(server);
+    const { secret } = await signIn(server, user.email);
+    const other = await signIn(server, (await makeUser(server)).email);
+
+    const guest = await statuses(20, () => countries());
+    expect(guest.every((s) => s === 200)).toBe(true);
+    const refused = await countries();
+    expect(refused.status).toBe(429);
+    expect(refused.headers.get('content-type')).toContain('application/json');
+    expect(await refused.json()).toMatchObject({ code: 429, type: 'general_rate_limit_exceeded' });
+    expect(refused.headers.get('x-ratelimit-limit')).toBe('20');
+    expect(refused.headers.get('x-ratelimit-remaining')).toBe('0');
+    expect(Number(refused.headers.get('x-ratelimit-reset'))).toBeGreaterThan(0);
+
+    // The same address, signed in: the account's own count.
+    const first = await countries({ 'x-appwrite-session': secret });
+    expect(first.status).toBe(200);
+    expect(first.headers.get('x-ratelimit-remaining')).toBe('29');
+    const signedIn = await statuses(29, () => countries({ 'x-appwrite-session': secret }));
+    expect(signedIn.every((s) => s === 200)).toBe(true);
+    expect((await countries({ 'x-appwrite-session': secret })).status).toBe(429);
+    expect((await countries({ 'x-appwrite-session': other.secret })).status).toBe(200);
+
+    // The server itself and the app's files are not counted.
+    expect((await statuses(40, () => countries({ 'x-appwrite-key': server.apiKey }))).every((s) => s === 200)).toBe(true);
+    expect((await fetch(`${server.url}/`)).status).not.toBe(429);
+  });
+
+  it('lets one address create a few accounts, however many it sends at once', async () => {
+    const signUp = (i: number) =>
+      api(server, '/account', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ userId: 'unique()', email: `burst-${i}-${Date.now()}@example.com`, password: PASSWORD }),
+      });
+    const answers = (await Promise.all(Array.from({ length: 100 }, (_, i) => signUp(i)))).map((r) => r.status);
+    expect(answers.filter((s) => s === 201)).toHaveLength(3);
+    expect(answers.filter((s) => s === 429)).toHaveLength(97);
+  });
+});
+
+describe('slow clients', () => {
+  /** Opens a raw connection, sends `head`, then one byte every 200 ms; resolves with how long until the server closed it. */
+  const trickle = (head: string) =>
+    new Promise<number>((done, fail) => {
+      const started = Date.now();
+      const socket = connect(Number(new URL(slow.url).port), '127.0.0.1');
+      let timer: NodeJS.Timeout | undefined;
+      socket.on('connect', () => {
+        socket.write(head);
+        timer = setInterval(() => socket.write('x'), 200);
+      });
+      socket.on('data', () => {});
+      socket.on('error', () => {});
+      socket.on('close', () => {
+        clearInterval(timer);
+        done(Date.now() - started);
+      });
+      setTimeout(() => {
+        socket.destroy();
+        fail(new Error('the server kept a trickling client for 10 s'));
+      }, 10_000);
+    });
+
+  it('cuts off bodies and headers trickled a byte at a time', async () => {
+    const body = `POST /v1/account HTTP/1.1\r\nHost: x\r\nX-Appwrite-Project: ${slow.projectId}\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n`;
+    const closed = await Promise.all([trickle(body), trickle(body), trickle('GET /v1/health/version HTTP/1.1\r\nX-Slow: ')]);
+    for (const ms of closed) expect(ms).toBeLessThan(5000);
+    expect((await fetch(`${slow.endpoint}/health/version`)).status).toBe(200);
+  });
+
+  it('refuses a JSON body over the limit with a 413 before reading it', async () => {
+    const response = await api(slow, '/account/sessions/email', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'a@b.cd', password: 'x'.repeat(5000) }),
+    });
+    expect(response.status).toBe(413);
+    expect(await response.json()).toMatchObject({ code: 413, type: 'general_payload_too_large' });
+  });
+});
