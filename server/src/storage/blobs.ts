@@ -2,6 +2,19 @@ import { createHash, randomBytes } from 'node:crypto';
 import { closeSync, createReadStream, mkdirSync, openSync, readSync, fsyncSync, unlinkSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { Readable } from 'node:stream';
+
+/** What file-type needs to tell a type from the content (it reads at most the first 4100 bytes). */
+const HEAD_BYTES = 4100;
+
+/** Bytes received into a blob of their own, with what the upload checks need to know of them. */
+export interface ReceivedBytes {
+  blob: string;
+  size: number;
+  /** The first bytes, for telling the type. */
+  head: Buffer;
+  md5: string;
+}
 
 const BLOB_NAME = /^[0-9a-f]{32}$/;
 
@@ -29,19 +42,64 @@ export class Blobs {
     this.syncDir();
   }
 
-  /** Writes bytes at an offset and flushes them to the disk before answering. */
-  async write(name: string, offset: number, bytes: Uint8Array): Promise<void> {
-    const handle = await open(this.path(name), 'r+');
+  /**
+   * Streams bytes into a new blob as they arrive, never holding more than a read's worth, and flushes them to the
+   * disk. The blob is removed again when the stream fails.
+   */
+  async receive(source: Readable): Promise<ReceivedBytes> {
+    const blob = this.newName();
+    const handle = await open(this.path(blob), 'wx');
+    const hash = createHash('md5');
+    const head: Buffer[] = [];
+    let headSize = 0;
+    let size = 0;
     try {
-      let written = 0;
-      while (written < bytes.length) {
-        const { bytesWritten } = await handle.write(bytes, written, bytes.length - written, offset + written);
-        written += bytesWritten;
+      for await (const piece of source as AsyncIterable<Buffer>) {
+        hash.update(piece);
+        if (headSize < HEAD_BYTES) {
+          head.push(piece.subarray(0, HEAD_BYTES - headSize));
+          headSize += Math.min(piece.length, HEAD_BYTES - headSize);
+        }
+        let written = 0;
+        while (written < piece.length) written += (await handle.write(piece, written, piece.length - written, size + written)).bytesWritten;
+        size += piece.length;
       }
       await handle.datasync();
-    } finally {
+    } catch (error) {
       await handle.close();
+      this.remove(blob);
+      throw error;
     }
+    await handle.close();
+    return { blob, size, head: Buffer.concat(head), md5: hash.digest('hex') };
+  }
+
+  /** Copies a received blob into another at an offset (a chunk into its file), flushed before answering. */
+  async copyInto(source: string, target: string, offset: number): Promise<void> {
+    const from = await open(this.path(source), 'r');
+    try {
+      const to = await open(this.path(target), 'r+');
+      try {
+        const buffer = Buffer.allocUnsafe(256 * 1024);
+        for (let position = 0; ; ) {
+          const { bytesRead } = await from.read(buffer, 0, buffer.length, position);
+          if (bytesRead === 0) break;
+          let written = 0;
+          while (written < bytesRead) written += (await to.write(buffer, written, bytesRead - written, offset + position + written)).bytesWritten;
+          position += bytesRead;
+        }
+        await to.datasync();
+      } finally {
+        await to.close();
+      }
+    } finally {
+      await from.close();
+    }
+  }
+
+  /** Puts a blob received under its own name into the directory for good (its entry synced, like `create`). */
+  keep(): void {
+    this.syncDir();
   }
 
   /** MD5 of the whole content, read synchronously so the caller can stay inside one transaction. */

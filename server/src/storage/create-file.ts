@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Caller } from '../http/caller';
 import { AppwriteError } from '../http/errors';
@@ -6,7 +5,7 @@ import { isValidId, parseCustomId } from '../http/ids';
 import { allows, parsePermissions } from '../store/permissions';
 import type { BucketSchema } from '../store/schema';
 import { fileAllows, uploaderOf } from './access';
-import type { Blobs } from './blobs';
+import type { Blobs, ReceivedBytes } from './blobs';
 import { parseContentRange, type ChunkRange } from './content-range';
 import { fileModel, isComplete } from './file-model';
 import type { FileRecord, FileRecords } from './file-records';
@@ -14,6 +13,8 @@ import { checkFileName, sniffFileType } from './file-type-check';
 import { field, permissionsField, readUploadForm } from './upload-form';
 
 const MAX_NAME_LENGTH = 255;
+/** Room for the form around the file: boundaries, part headers, the id and up to a hundred permissions. */
+const FORM_OVERHEAD = 64 * 1024;
 
 export interface FileStore {
   records: FileRecords;
@@ -28,36 +29,55 @@ function headerOf(request: FastifyRequest, name: string): string | undefined {
   return Array.isArray(value) ? value[0] : value;
 }
 
-/** Everything a request says about the file, checked before any byte is stored. */
+/** Everything a request says about the file, checked before its bytes are put in place. */
 interface Upload {
   id: string;
   name: string;
   permissions: string[];
-  bytes: Buffer;
+  /** The received bytes, in a blob of their own until they are kept or copied into their file. */
+  bytes: ReceivedBytes;
   range: ChunkRange | null;
 }
 
-async function readUpload(request: FastifyRequest, bucket: BucketSchema): Promise<Upload> {
+/** What the headers say, checked before a byte of the body is read: the range, the id, the announced length. */
+interface UploadHeaders {
+  range: ChunkRange | null;
+  uploadId: string | undefined;
+  maxFileBytes: number;
+}
+
+function readUploadHeaders(request: FastifyRequest, bucket: BucketSchema): UploadHeaders {
   const rangeHeader = headerOf(request, 'content-range');
   const range = rangeHeader === undefined ? null : parseContentRange(rangeHeader);
   if (range && range.size > bucket.maximumFileSize) throw sizeNotAllowed();
   const uploadId = range ? headerOf(request, 'x-appwrite-id') : undefined;
   if (uploadId !== undefined && !isValidId(uploadId)) throw new AppwriteError('storage_invalid_appwrite_id');
+  const maxFileBytes = range ? range.end - range.start + 1 : bucket.maximumFileSize;
+  const announced = Number(headerOf(request, 'content-length'));
+  if (Number.isFinite(announced) && announced > maxFileBytes + FORM_OVERHEAD) throw sizeNotAllowed();
+  return { range, uploadId, maxFileBytes };
+}
 
-  const form = await readUploadForm(request, range ? range.end - range.start + 1 : bucket.maximumFileSize);
-  if (!form.file) throw new AppwriteError('general_argument_invalid', 'Param "file" is not optional.');
-  const fileId = uploadId ?? field(form, 'fileId');
-  if (fileId === undefined) throw new AppwriteError('general_argument_invalid', 'Param "fileId" is not optional.');
-  const id = parseCustomId(fileId, 'fileId');
-  const { name, bytes } = form.file;
-  if (name.length === 0 || name.length > MAX_NAME_LENGTH) {
-    throw new AppwriteError('general_argument_invalid', `Invalid \`file\` param: the file name must have 1 to ${MAX_NAME_LENGTH} characters.`);
+async function readUpload(request: FastifyRequest, bucket: BucketSchema, { range, uploadId, maxFileBytes }: UploadHeaders, blobs: Blobs): Promise<Upload> {
+  const form = await readUploadForm(request, maxFileBytes, blobs);
+  try {
+    if (!form.file) throw new AppwriteError('general_argument_invalid', 'Param "file" is not optional.');
+    const fileId = uploadId ?? field(form, 'fileId');
+    if (fileId === undefined) throw new AppwriteError('general_argument_invalid', 'Param "fileId" is not optional.');
+    const id = parseCustomId(fileId, 'fileId');
+    const { name } = form.file;
+    if (name.length === 0 || name.length > MAX_NAME_LENGTH) {
+      throw new AppwriteError('general_argument_invalid', `Invalid \`file\` param: the file name must have 1 to ${MAX_NAME_LENGTH} characters.`);
+    }
+    checkFileName(bucket, name);
+    const permissions = parsePermissions(permissionsField(form), request.caller);
+    if (form.file.size === 0) throw new AppwriteError('storage_file_empty');
+    if (range && form.file.size !== range.end - range.start + 1) throw new AppwriteError('storage_invalid_content_range');
+    return { id, name, permissions, bytes: form.file, range };
+  } catch (error) {
+    if (form.file) blobs.remove(form.file.blob);
+    throw error;
   }
-  checkFileName(bucket, name);
-  const permissions = parsePermissions(permissionsField(form), request.caller);
-  if (bytes.length === 0) throw new AppwriteError('storage_file_empty');
-  if (range && bytes.length !== range.end - range.start + 1) throw new AppwriteError('storage_invalid_content_range');
-  return { id, name, permissions, bytes, range };
 }
 
 /** A request for an id that is taken: a finished file the caller can read is answered as it is, anything else is a conflict. */
@@ -70,29 +90,61 @@ function answerExisting(caller: Caller, bucket: BucketSchema, existing: FileReco
 }
 
 /**
- * Create File, single-shot or one chunk of a chunked upload. Chunks may come concurrently and in any order: each is
- * written in place at its offset and counted in one transaction, and the one that completes the set finishes the file.
+ * Create File, single-shot or one chunk of a chunked upload. Each request's bytes stream to disk as they come; a
+ * single-shot file stays where it was received, a chunk is copied into its file at its offset. Chunks may come
+ * concurrently and in any order: each is counted in one transaction, and the one that completes the set finishes the
+ * file. What the headers say (size, range, id) is checked before the body is read, and one account has only so many
+ * uploads in progress at once.
  */
-export function createFileHandler(store: FileStore, bucketFrom: (request: FastifyRequest) => BucketSchema) {
+export function createFileHandler(store: FileStore, bucketFrom: (request: FastifyRequest) => BucketSchema, uploadsPerAccount: number) {
+  const inProgress = new Map<string, number>();
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const bucket = bucketFrom(request);
     const { caller } = request;
     if (!allows(caller, bucket.permissions, 'create')) throw new AppwriteError('user_unauthorized');
-    const upload = await readUpload(request, bucket);
-    const range = upload.range ?? { start: 0, end: upload.bytes.length - 1, size: upload.bytes.length, chunk: 1, chunksTotal: 1 };
+    const uploader = caller.key ? null : (caller.user?.id ?? `address:${request.ip}`);
+    const running = uploader === null ? 0 : (inProgress.get(uploader) ?? 0);
+    // Refused before the body is read: the server drops the body as it arrives, none of it is kept.
+    if (running >= uploadsPerAccount) {
+      throw new AppwriteError('general_rate_limit_exceeded', 'Too many uploads at once. Please try again after the others are done.');
+    }
+    const headers = readUploadHeaders(request, bucket);
+    if (uploader !== null) inProgress.set(uploader, running + 1);
+    try {
+      return await storeUpload(store, request, reply, bucket, headers);
+    } finally {
+      if (uploader !== null) {
+        const left = (inProgress.get(uploader) ?? 1) - 1;
+        if (left > 0) inProgress.set(uploader, left);
+        else inProgress.delete(uploader);
+      }
+    }
+  };
+}
+
+async function storeUpload(store: FileStore, request: FastifyRequest, reply: FastifyReply, bucket: BucketSchema, headers: UploadHeaders): Promise<FastifyReply> {
+  const { caller } = request;
+  const upload = await readUpload(request, bucket, headers, store.blobs);
+  const received = upload.bytes.blob;
+  // The received blob becomes the file itself only for a new single-shot file; otherwise it goes at the end.
+  let receivedKept = false;
+  try {
+    const range = upload.range ?? { start: 0, end: upload.bytes.size - 1, size: upload.bytes.size, chunk: 1, chunksTotal: 1 };
 
     const existing = store.records.get(bucket.id, upload.id);
     if (existing) {
       const finished = answerExisting(caller, bucket, existing, upload);
       if (finished) return reply.code(200).send(fileModel(finished));
     }
-    const sniffed = range.start === 0 ? await sniffFileType(bucket, upload.bytes) : '';
+    const sniffed = range.start === 0 ? await sniffFileType(bucket, upload.bytes.head) : '';
 
     let record = existing ?? null;
     let createdHere = false;
     if (!record) {
-      const blob = store.blobs.newName();
-      store.blobs.create(blob);
+      const whole = range.chunksTotal === 1;
+      const blob = whole ? received : store.blobs.newName();
+      if (whole) store.blobs.keep();
+      else store.blobs.create(blob);
       const now = Date.now();
       const result = store.records.insertOrGet({
         bucket_id: bucket.id,
@@ -107,27 +159,29 @@ export function createFileHandler(store: FileStore, bucketFrom: (request: Fastif
         created_at: now,
       });
       if (!result.created) {
-        store.blobs.remove(blob);
+        if (!whole) store.blobs.remove(blob);
         const finished = answerExisting(caller, bucket, result.record, upload);
         if (finished) return reply.code(200).send(fileModel(finished));
       }
       record = result.record;
       createdHere = result.created;
+      receivedKept = createdHere && whole;
     }
     if (sniffed && !record.sniffed) store.records.setSniffed(record, sniffed);
 
-    try {
-      await store.blobs.write(record.blob, range.start, upload.bytes);
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') throw new AppwriteError('storage_file_not_found');
-      // A single-shot file that could not be written leaves nothing behind, so the id stays free.
-      if (createdHere && range.chunksTotal === 1 && store.records.remove(record)) store.blobs.remove(record.blob);
-      throw error;
+    if (!receivedKept) {
+      try {
+        await store.blobs.copyInto(received, record.blob, range.start);
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'ENOENT') throw new AppwriteError('storage_file_not_found');
+        throw error;
+      }
     }
-    const signature = () =>
-      range.chunksTotal === 1 ? createHash('md5').update(upload.bytes).digest('hex') : store.blobs.md5(record.blob);
+    const signature = () => (range.chunksTotal === 1 ? upload.bytes.md5 : store.blobs.md5(record.blob));
     const updated = store.records.recordChunk(record, range.chunk, signature);
     if (!updated) throw new AppwriteError('storage_file_not_found');
     return reply.code(201).send(fileModel(updated));
-  };
+  } finally {
+    if (!receivedKept) store.blobs.remove(received);
+  }
 }

@@ -25,7 +25,7 @@ export default async function storageRoutes(app: FastifyInstance, { ctx }: { ctx
 
   await app.register(multipart, { throwFileSizeLimit: true });
 
-  app.post(FILES, { onRequest }, createFileHandler(store, bucketOf));
+  app.post(FILES, { onRequest }, createFileHandler(store, bucketOf, ctx.settings.limits.uploadsPerAccount));
 
   app.get(`${FILES}/:fileId`, { onRequest }, async (request) => fileModel(fileOf(request).file));
 

@@ -1,9 +1,11 @@
 import type { FastifyRequest } from 'fastify';
 import { AppwriteError } from '../http/errors';
+import type { Blobs, ReceivedBytes } from './blobs';
 
 export interface UploadForm {
   fields: Map<string, string[]>;
-  file: { name: string; bytes: Buffer } | null;
+  /** The file part, already on disk in a blob of its own, which the caller keeps or removes. */
+  file: ({ name: string } & ReceivedBytes) | null;
 }
 
 const FORM_LIMITS = { files: 1, fields: 110, parts: 120, fieldSize: 8192, fieldNameSize: 100 } as const;
@@ -21,16 +23,22 @@ function formError(error: unknown): AppwriteError {
 
 /**
  * Reads the whole form: text fields (repeated names such as `permissions[]` keep every value) and the one file part,
- * held in memory up to `maxFileBytes` (a larger file is refused while it streams in).
+ * streamed to disk up to `maxFileBytes` (a larger file is refused while it streams in). On any failure nothing of
+ * it stays on disk.
  */
-export async function readUploadForm(request: FastifyRequest, maxFileBytes: number): Promise<UploadForm> {
+export async function readUploadForm(request: FastifyRequest, maxFileBytes: number, blobs: Blobs): Promise<UploadForm> {
   const form: UploadForm = { fields: new Map(), file: null };
   if (!request.isMultipart()) throw formError({ code: 'FST_INVALID_MULTIPART_CONTENT_TYPE' });
   try {
     for await (const part of request.parts({ limits: { ...FORM_LIMITS, fileSize: maxFileBytes } })) {
       if (part.type === 'file') {
-        const bytes = await part.toBuffer();
-        if (part.fieldname === 'file') form.file = { name: part.filename ?? '', bytes };
+        if (part.fieldname !== 'file') {
+          part.file.resume();
+          continue;
+        }
+        const received = await blobs.receive(part.file);
+        form.file = { name: part.filename ?? '', ...received };
+        if (part.file.truncated) throw formError({ code: 'FST_REQ_FILE_TOO_LARGE' });
       } else {
         const values = form.fields.get(part.fieldname) ?? [];
         values.push(String(part.value));
@@ -38,6 +46,7 @@ export async function readUploadForm(request: FastifyRequest, maxFileBytes: numb
       }
     }
   } catch (error) {
+    if (form.file) blobs.remove(form.file.blob);
     throw formError(error);
   }
   return form;
