@@ -125,7 +125,8 @@ function checkTargets(baseline: Result, byName: Map<string, Result>): void {
 export async function run(): Promise<void> {
   console.log(`autocannon, ${CONNECTIONS} connections, ${DURATION_S} s per request kind, loopback`);
   const baseline = await measureBaseline();
-  const server = await startServer({ HARTLY_SQLITE_SYNCHRONOUS: 'FULL' });
+  // The request limits stay on the path but far above what one bench session sends.
+  const server = await startServer({ HARTLY_SQLITE_SYNCHRONOUS: 'FULL', HARTLY_RATE_LIMIT_USER: '1000000000' });
   try {
     const world = await buildBenchWorld(server, (line) => console.log(line));
     const measurements: Measurement[] = [];
