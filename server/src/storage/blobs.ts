@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { closeSync, createReadStream, mkdirSync, openSync, readSync, fsyncSync, unlinkSync } from 'node:fs';
+import { closeSync, createReadStream, mkdirSync, openSync, readdirSync, readSync, fsyncSync, statSync, unlinkSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
@@ -117,6 +117,18 @@ export class Blobs {
 
   stream(name: string, start: number, end: number): NodeJS.ReadableStream {
     return createReadStream(this.path(name), { start, end });
+  }
+
+  /** Every blob with the time it was last written. */
+  *list(): Iterable<{ name: string; modifiedMs: number }> {
+    for (const name of readdirSync(this.dir)) {
+      if (!BLOB_NAME.test(name)) continue;
+      try {
+        yield { name, modifiedMs: statSync(this.path(name)).mtimeMs };
+      } catch {
+        // removed meanwhile
+      }
+    }
   }
 
   remove(name: string): void {

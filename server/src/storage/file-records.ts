@@ -65,6 +65,8 @@ export class FileRecords {
       setProgress: db.prepare('UPDATE storage_files SET chunks_uploaded = ?, updated_at = ? WHERE bucket_id = ? AND id = ?'),
       complete: db.prepare("UPDATE storage_files SET mime = sniffed, signature = ?, updated_at = ? WHERE bucket_id = ? AND id = ?"),
       remove: db.prepare('DELETE FROM storage_files WHERE bucket_id = ? AND id = ?'),
+      unfinishedBefore: db.prepare<[number], FileRecord>('SELECT * FROM storage_files WHERE chunks_uploaded < chunks_total AND updated_at < ?'),
+      blobKnown: db.prepare<[string], { n: number }>('SELECT 1 AS n FROM storage_files WHERE blob = ?'),
     };
   }
 
@@ -102,6 +104,15 @@ export class FileRecords {
       if (count === current.chunks_total) this.statements.complete.run(signatureOf(), now, current.bucket_id, current.id);
       return this.get(current.bucket_id, current.id);
     })();
+  }
+
+  /** Uploads with chunks still missing whose last chunk came before `time`. */
+  unfinishedBefore(time: number): FileRecord[] {
+    return this.statements.unfinishedBefore.all(time);
+  }
+
+  hasBlob(blob: string): boolean {
+    return this.statements.blobKnown.get(blob) !== undefined;
   }
 
   remove(record: FileRecord): boolean {

@@ -10,6 +10,7 @@ import { createFileHandler, type FileStore } from './create-file';
 import { fileModel, isComplete } from './file-model';
 import { FileRecords } from './file-records';
 import { servedType } from './file-type-check';
+import { sweepStaleUploadsHourly } from './upload-sweeper';
 
 const FILES = '/v1/storage/buckets/:bucketId/files';
 
@@ -24,6 +25,8 @@ export default async function storageRoutes(app: FastifyInstance, { ctx }: { ctx
   };
 
   await app.register(multipart, { throwFileSizeLimit: true });
+  const sweeper = sweepStaleUploadsHourly(store.records, store.blobs, ctx.settings.limits.staleUploadMs, (error) => app.log.error({ err: error }, 'sweeping stale uploads failed'));
+  app.addHook('onClose', async () => sweeper.stop());
 
   app.post(FILES, { onRequest }, createFileHandler(store, bucketOf, ctx.settings.limits.uploadsPerAccount));
 
