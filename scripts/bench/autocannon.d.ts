@@ -26,7 +26,16 @@ declare module 'autocannon' {
     headers?: Record<string, string>;
     body?: string;
     idReplacement?: boolean;
-    requests?: Array<{ method?: string; path?: string; headers?: Record<string, string>; body?: string; setupRequest?: (request: Record<string, unknown>) => Record<string, unknown> }>;
+    requests?: AutocannonRequest[];
+    /** Called once per connection, before its first request. */
+    setupClient?: (client: { setRequests(requests: AutocannonRequest[]): void }) => void;
+  }
+  export interface AutocannonRequest {
+    method?: string;
+    path?: string;
+    headers?: Record<string, string>;
+    body?: string;
+    setupRequest?: (request: Record<string, unknown>) => Record<string, unknown>;
   }
   function autocannon(options: Options): Promise<Result>;
   export default autocannon;

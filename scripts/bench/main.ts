@@ -1,15 +1,22 @@
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
-/** `npm run bench`: the server's figures, then the app's when their scripts are present. */
-const SUITES = ['server', 'gifs', 'app-bundle', 'app-drag', 'app-matches', 'app-chat'];
+/**
+ * `npm run bench`: the server's figures, then the app's when their scripts are present. Named suites run instead
+ * when given: `npm run bench -- load uploads`.
+ */
+const DEFAULT_SUITES = ['server', 'gifs', 'app-bundle', 'app-drag', 'app-matches', 'app-chat'];
+const SUITES = process.argv.length > 2 ? process.argv.slice(2) : DEFAULT_SUITES;
 
 /** Runs every suite even when one fails, and fails at the end if any did. */
 async function main(): Promise<number> {
   const failed: string[] = [];
   for (const suite of SUITES) {
     const file = fileURLToPath(new URL(`./${suite}.ts`, import.meta.url));
-    if (!existsSync(file)) continue;
+    if (!existsSync(file)) {
+      if (SUITES !== DEFAULT_SUITES) failed.push(`${suite} (no such suite)`);
+      continue;
+    }
     console.log(`\n=== ${suite} ===`);
     try {
       const { run } = (await import(file)) as { run: () => Promise<void> };

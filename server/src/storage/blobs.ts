@@ -80,7 +80,7 @@ export class Blobs {
     try {
       const to = await open(this.path(target), 'r+');
       try {
-        const buffer = Buffer.allocUnsafe(256 * 1024);
+        const buffer = Buffer.allocUnsafe(64 * 1024);
         for (let position = 0; ; ) {
           const { bytesRead } = await from.read(buffer, 0, buffer.length, position);
           if (bytesRead === 0) break;
@@ -107,7 +107,7 @@ export class Blobs {
     const hash = createHash('md5');
     const fd = openSync(this.path(name), 'r');
     try {
-      const buffer = Buffer.allocUnsafe(1024 * 1024);
+      const buffer = Buffer.allocUnsafe(64 * 1024);
       for (let read = readSync(fd, buffer); read > 0; read = readSync(fd, buffer)) hash.update(buffer.subarray(0, read));
     } finally {
       closeSync(fd);

@@ -9,6 +9,8 @@ import { fileURLToPath } from 'node:url';
 export const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '../../..');
 
 export interface RunningServer {
+  /** The server process, for reading its memory. */
+  pid: number;
   /** http://127.0.0.1:<port> */
   url: string;
   /** url + "/v1", for the SDKs' setEndpoint */
@@ -102,6 +104,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     throw error;
   }
   return {
+    pid: child.pid ?? 0,
     url,
     endpoint: `${url}/v1`,
     projectId: fullEnv['HARTLY_PROJECT_ID'] ?? projectIdFromSchema(),
