@@ -65,6 +65,18 @@ async function waitForHealth(url: string, child: ChildProcess, output: () => str
  * directory, seeding off and a random API key, unless `env` says otherwise (pass HARTLY_DATA_DIR to reuse one).
  */
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+  // A free port can be taken by another process before the server binds it: then try another one.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startServerOnce(env);
+    } catch (error) {
+      const taken = error instanceof Error && error.message.includes('EADDRINUSE');
+      if (!taken || env['PORT'] || attempt >= 5) throw error;
+    }
+  }
+}
+
+async function startServerOnce(env: Record<string, string>): Promise<RunningServer> {
   const port = env['PORT'] ? Number(env['PORT']) : await freePort();
   const ownDataDir = !env['HARTLY_DATA_DIR'];
   const dataDir = env['HARTLY_DATA_DIR'] ?? mkdtempSync(join(tmpdir(), 'hartly-test-'));
