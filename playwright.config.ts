@@ -30,10 +30,11 @@ export default defineConfig({
   },
   projects: [{ name: 'mobile-chromium', use: { browserName: 'chromium' } }],
   webServer: {
-    command: 'node --import tsx server/src/main.ts',
+    // The production entry with HARTLY_SEED=1: the server, then the seed as its own process against it.
+    command: 'node --import tsx scripts/serve.ts',
     url: `${BASE_URL}/v1/health/version`,
     // Printed once the demo world is seeded, which happens after the port opens.
-    wait: { stdout: /Hartly server listening on/ },
+    wait: { stdout: /Hartly is ready on/ },
     env: serverEnv,
     reuseExistingServer: false,
     timeout: 120_000,

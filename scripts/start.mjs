@@ -1,4 +1,4 @@
-// `npm start`: build the app if needed, then run the server (which seeds an empty store).
+// `npm start`: build the app if needed, then the server with the demo seed (HARTLY_SEED=0 leaves the store empty).
 import { spawn } from 'node:child_process';
 import { resolve } from 'node:path';
 import { ensureAppBuilt } from './lib/app-build.mjs';
@@ -8,8 +8,9 @@ if (!ensureAppBuilt()) {
   process.exit(1);
 }
 
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+const server = spawn(process.execPath, ['--import', 'tsx', 'scripts/serve.ts'], {
   cwd: resolve(import.meta.dirname, '..'),
+  env: { ...process.env, HARTLY_SEED: process.env.HARTLY_SEED || '1' },
   stdio: 'inherit',
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));

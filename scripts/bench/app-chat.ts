@@ -8,8 +8,9 @@ import { chromium, type Page } from 'playwright-core';
 
 import { CHROMIUM_ARGS, chromiumPath } from '../../e2e/fixtures/chromium';
 import { readSettings } from '../../server/src/settings';
-import { startServer, type RunningServer } from '../../server/test/helpers/server-process';
-import { median, waitForSeed } from './app-drag';
+import type { RunningServer } from '../../server/test/helpers/server-process';
+import { startSeededServer } from '../seed/seeded-server';
+import { median } from './app-drag';
 import { HOUSE_ADS_SWITCH_KEY } from '../../src/app/platform/ads/ad-settings';
 import appwriteJson from '../../appwrite.json';
 
@@ -105,17 +106,15 @@ async function sendOne(page: Page, text: string): Promise<number> {
 
 export async function run(appDir = process.env['HARTLY_APP_DIR'] || 'dist/hartly/browser'): Promise<void> {
   if (!existsSync(join(appDir, 'index.html'))) throw new Error(`No production build in ${appDir}; run "npx ng build" first`);
-  const server = await startServer({ HARTLY_SEED: '1', HARTLY_APP_DIR: resolve(appDir) });
+  const { server, demo } = await startSeededServer({ HARTLY_APP_DIR: resolve(appDir) });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   try {
-    await waitForSeed(server);
     const { friendshipId, newest } = await fillConversation(server);
-    const { demoEmail, demoPassword } = readSettings();
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
     await context.addInitScript((key) => localStorage.setItem(key, 'off'), HOUSE_ADS_SWITCH_KEY);
     const signIn = await context.request.post(`${server.endpoint}/account/sessions/email`, {
       headers: { 'X-Appwrite-Project': server.projectId },
-      data: { email: demoEmail, password: demoPassword },
+      data: { email: demo.email, password: demo.password },
     });
     if (signIn.status() !== 201) throw new Error(`sign-in failed: ${signIn.status()}`);
     const page = await context.newPage();

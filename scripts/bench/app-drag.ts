@@ -6,8 +6,7 @@ import { join, resolve } from 'node:path';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
 
 import { CHROMIUM_ARGS, chromiumPath } from '../../e2e/fixtures/chromium';
-import { readSettings } from '../../server/src/settings';
-import { startServer, type RunningServer } from '../../server/test/helpers/server-process';
+import { startSeededServer } from '../seed/seeded-server';
 import { HOUSE_ADS_SWITCH_KEY } from '../../src/app/platform/ads/ad-settings';
 
 export const TARGET_FPS = 58;
@@ -153,21 +152,11 @@ function frameFigures(frames: number[]) {
 
 export const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-export async function waitForSeed(server: RunningServer): Promise<void> {
-  const deadline = Date.now() + 60_000;
-  while (!/Hartly server listening on/.test(server.output())) {
-    if (Date.now() > deadline) throw new Error(`the server did not finish seeding:\n${server.output()}`);
-    await sleep(100);
-  }
-}
-
 export async function run(appDir = process.env['HARTLY_APP_DIR'] || 'dist/hartly/browser'): Promise<AppDragResult> {
   if (!existsSync(join(appDir, 'index.html'))) throw new Error(`No production build in ${appDir}; run "npx ng build" first`);
-  const server = await startServer({ HARTLY_SEED: '1', HARTLY_APP_DIR: resolve(appDir) });
-  const { demoEmail, demoPassword } = readSettings();
+  const { server, demo } = await startSeededServer({ HARTLY_APP_DIR: resolve(appDir) });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   try {
-    await waitForSeed(server);
     const deckEntry: number[] = [];
     const sessionToCard: number[] = [];
     let page!: Page;
@@ -177,7 +166,7 @@ export async function run(appDir = process.env['HARTLY_APP_DIR'] || 'dist/hartly
       // The loader may wrap named functions with a __name helper that the page lacks.
       await context.addInitScript({ content: `var __name = (f) => f; (${instrument.toString()})();` });
       page = await context.newPage();
-      await signIn(page, server.url, demoEmail, demoPassword);
+      await signIn(page, server.url, demo.email, demo.password);
       const times = await page.evaluate(() => (window as any).__bench);
       deckEntry.push(times.cardAt - times.deckAt);
       sessionToCard.push(times.cardAt - times.sessionAt);

@@ -37,7 +37,7 @@ function fingerprint(): string {
 }
 
 beforeAll(async () => {
-  server = await startServer();
+  server = await startServer({ HARTLY_DEMO_PASSWORD: 'demo-world-test' });
   await seed();
 }, 120_000);
 afterAll(async () => server?.stop());

@@ -1,13 +1,10 @@
-import { randomBytes } from 'node:crypto';
 import { buildServer } from './app';
+import { demoSignInLine } from './demo-sign-in';
 import { readSettings } from './settings';
-import { seedIfEmpty } from './seed-at-start';
 
 async function main(): Promise<void> {
   const settings = readSettings();
   const { app, ctx } = await buildServer(settings, { logger: true });
-  // A promise nobody waited for must not take every other request down with it: logged, and the server goes on.
-  process.on('unhandledRejection', (reason) => app.log.error({ err: reason }, 'unhandled rejection'));
   await app.listen({ host: settings.host, port: settings.port });
   const address = `http://${settings.host}:${settings.port}`;
 
@@ -27,11 +24,10 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => shutdown('SIGTERM'));
   process.on('SIGINT', () => shutdown('SIGINT'));
 
-  if (settings.seed) await seedIfEmpty(ctx, address, () => randomBytes(32).toString('hex'));
-
   console.log(`Hartly server listening on ${address}`);
   console.log(`API endpoint ${address}/v1, project ${ctx.schema.projectId}`);
-  if (settings.seed) console.log(`Demo sign-in: ${settings.demoEmail} / ${settings.demoPassword}`);
+  const demo = demoSignInLine(settings);
+  if (demo) console.log(demo);
 }
 
 main().catch((error) => {

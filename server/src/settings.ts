@@ -8,8 +8,10 @@ export interface Settings {
   publicUrl: string;
   /** Requests carrying this key in X-Appwrite-Key act as the server. Empty: no key access. */
   apiKey: string;
+  /** Seed the demo world into an empty store at start (`npm start` turns it on; the server alone leaves it off). */
   seed: boolean;
   demoEmail: string;
+  /** Empty: generated at the store's first seed and kept in the data directory. */
   demoPassword: string;
   /** A second demo account, one of the demo account's matches, signed in with the same password. */
   demo2Email: string;
@@ -128,9 +130,9 @@ export function readSettings(source: NodeJS.ProcessEnv = process.env): Settings 
       dataDir: resolve(env('HARTLY_DATA_DIR', './data')),
       publicUrl,
       apiKey: env('HARTLY_API_KEY', ''),
-      seed: env('HARTLY_SEED', '1') !== '0',
+      seed: env('HARTLY_SEED', '0') === '1',
       demoEmail: env('HARTLY_DEMO_EMAIL', 'demo@hartly.app').toLowerCase(),
-      demoPassword: env('HARTLY_DEMO_PASSWORD', 'hartly-demo-2026'),
+      demoPassword: env('HARTLY_DEMO_PASSWORD', ''),
       demo2Email: env('HARTLY_DEMO2_EMAIL', 'sam@hartly.app').toLowerCase(),
       origins: env('HARTLY_ORIGINS', '')
         .split(',')

@@ -1,0 +1,97 @@
+// `npm run server` (and `npm start` after its build): the server, and with HARTLY_SEED=1 the demo seed as a
+// process of its own against it once it answers. The server itself never loads the seed or its dependencies.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { createRequire } from 'node:module';
+import { join, resolve } from 'node:path';
+
+import { readSettings } from '../server/src/settings';
+
+const root = resolve(import.meta.dirname, '..');
+const HEALTH_TIMEOUT_MS = 60_000;
+
+/** Where this machine reaches the server, whatever address it listens on. */
+export function localAddress(host: string, port: number): string {
+  const reachable = host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '::1' : host;
+  return `http://${reachable.includes(':') ? `[${reachable}]` : reachable}:${port}`;
+}
+
+function run(script: string, args: string[], env: NodeJS.ProcessEnv): ChildProcess {
+  return spawn(process.execPath, ['--import', 'tsx', script, ...args], { cwd: root, env, stdio: 'inherit' });
+}
+
+const exited = (child: ChildProcess) =>
+  new Promise<number>((done) => {
+    if (child.exitCode !== null || child.signalCode !== null) done(child.exitCode ?? 1);
+    else child.once('exit', (code, signal) => done(code ?? (signal ? 1 : 0)));
+  });
+
+/** The seed talks to the server through node-appwrite, a development dependency. */
+function seedCanRun(): boolean {
+  try {
+    createRequire(join(root, 'package.json')).resolve('node-appwrite');
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function answers(url: string, server: ChildProcess): Promise<boolean> {
+  const deadline = Date.now() + HEALTH_TIMEOUT_MS;
+  while (Date.now() < deadline && server.exitCode === null && server.signalCode === null) {
+    try {
+      if ((await fetch(url)).ok) return true;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return false;
+}
+
+async function main(): Promise<number> {
+  const settings = readSettings();
+  const env = { ...process.env };
+  // The seed needs a key; without a configured one, this run makes its own, known only to the two processes.
+  if (settings.seed && !settings.apiKey) env['HARTLY_API_KEY'] = randomBytes(32).toString('hex');
+
+  const server = run('server/src/main.ts', [], env);
+  let seed: ChildProcess | null = null;
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      seed?.kill(signal);
+      server.kill(signal);
+    });
+  }
+  const serverExit = exited(server);
+
+  const address = localAddress(settings.host, settings.port);
+  if (!(await answers(`${address}/v1/health/version`, server))) {
+    server.kill('SIGTERM');
+    console.error(`The server did not answer at ${address}`);
+    return (await serverExit) || 1;
+  }
+  if (settings.seed && !seedCanRun()) {
+    console.error('HARTLY_SEED=1 needs the development dependencies (an install without --omit=dev); the store stays as it is.');
+  } else if (settings.seed) {
+    seed = run('scripts/seed/main.ts', ['--if-empty', '--endpoint', `${address}/v1`], env);
+    const code = await exited(seed);
+    seed = null;
+    if (code !== 0) {
+      console.error(`The demo world was not seeded (exit ${code}); "npm run seed" completes a partly seeded store.`);
+      server.kill('SIGTERM');
+      await serverExit;
+      return code;
+    }
+  }
+  console.log(`Hartly is ready on ${settings.publicUrl}`);
+  return serverExit;
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
