@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 
 import { DEMO, ENDPOINT } from './fixtures/server';
+import { withoutHouseAds } from './deck-steps';
 import { fillEmailForm, formError, formSubmit, openEmailForm, PROJECT_ID, uniqueEmail } from './fixtures/app';
 
 const SCREENS = 'reports/screens';
@@ -69,3 +70,27 @@ for (const look of ['light', 'dark'] as const) {
     await context.setOffline(false);
   });
 }
+
+test('on a slow network the code is there before the tap, the button is busy from it, the indicator comes after the session', async ({ page, context }) => {
+  // House ads fetch their own code when the deck opens; the deck does not wait for them.
+  await withoutHouseAds(page);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 300, downloadThroughput: -1, uploadThroughput: -1 });
+  await page.goto('/');
+  await openEmailForm(page);
+  await fillEmailForm(page, DEMO.email, DEMO.password);
+  // The landing page fetches what comes next while the user types.
+  await page.waitForLoadState('networkidle');
+  const fetchedLater: string[] = [];
+  page.on('request', (r) => {
+    if (/\.(js|css)(\?|$)/.test(r.url())) fetchedLater.push(new URL(r.url()).pathname);
+  });
+
+  await formSubmit(page).click();
+  await expect(formSubmit(page)).toHaveAttribute('aria-busy', 'true', { timeout: 250 });
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(page.locator('ion-loading')).toContainText('Logging In...');
+  await expect(page.locator('app-explore .card-stack > .card').first()).toBeVisible();
+  expect(fetchedLater).toEqual([]);
+});

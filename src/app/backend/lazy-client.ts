@@ -2,13 +2,23 @@ import type { BackendSettings } from '../../environments/environment';
 import type { BackendClient } from './backend-client';
 import { fileViewPath, resolveFileAddress } from './file-addresses';
 
+const loadSdk = () => import('./appwrite-client');
+
+/** Fetches the SDK ahead of its first use (a failed fetch is tried again at that use). */
+export function preloadSdk(): Promise<void> {
+  return loadSdk().then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
 /**
  * The backend client, with the SDK fetched on first use so it stays out of the
  * first download. Each client loads and configures its own SDK client.
  */
 export function createBackendClient(settings: BackendSettings, endpoint: string): BackendClient {
   let sdkClient: Promise<BackendClient> | undefined;
-  const load = () => (sdkClient ??= import('./appwrite-client').then((m) => m.createSdkClient(settings, endpoint)));
+  const load = () => (sdkClient ??= loadSdk().then((m) => m.createSdkClient(settings, endpoint)));
   const via =
     <A extends unknown[], R>(call: (client: BackendClient, ...args: A) => R) =>
     (...args: A): Promise<Awaited<R>> =>

@@ -4,6 +4,8 @@ import { addIcons } from 'ionicons';
 import { logoFacebook } from 'ionicons/icons';
 
 import { environment } from '../../../environments/environment';
+import { preloadSdk } from '../../backend/lazy-client';
+import { warmComponents, whenIdle } from '../../platform/preload';
 import { SessionService } from '../../records/session.service';
 import { CredentialProblems, Credentials, credentialProblems } from './credentials';
 import { FormStep, formProblem } from './form-problem';
@@ -11,6 +13,8 @@ import { providerFailure } from './provider-failure';
 
 export const FACEBOOK_PROVIDER = 'facebook';
 export const LOGGING_IN_MS = 1000;
+/** The controls a sign-in shows next: the "Logging In..." indicator, then the deck's header. */
+export const SIGN_IN_COMPONENTS = ['ion-loading', 'ion-backdrop', 'ion-spinner', 'ion-header', 'ion-toolbar', 'ion-buttons', 'ion-segment', 'ion-segment-button'];
 
 /** The host whose links open the app; Facebook sign-in returns there. */
 export function webHost(configured = environment.webHost): string {
@@ -44,6 +48,14 @@ export class LandingPage {
     // A Facebook sign-in that failed comes back here with the reason in the address.
     const failed = providerFailure(window.location.search);
     if (failed !== null) console.error('Facebook sign-in refused:', failed);
+  }
+
+  /** While the user reads and types, the code a sign-in needs next downloads: the SDK and the screens after it. */
+  ionViewDidEnter(): void {
+    whenIdle(() => {
+      void preloadSdk();
+      void warmComponents(SIGN_IN_COMPONENTS);
+    });
   }
 
   openForm(): void {
@@ -100,12 +112,14 @@ export class LandingPage {
 
   async goToExplore(): Promise<void> {
     const loading = await this.loadingCtrl.create({ message: 'Logging In...', translucent: true });
-    await loading.present();
+    // The second runs from the moment the indicator appears, its entry animation included.
+    const shown = loading.present();
     setTimeout(() => {
-      loading.dismiss();
+      void shown.then(() => loading.dismiss());
       // Replacing the landing entry keeps the browser's back button from returning to it.
       this.navCtrl.navigateRoot('/explore', { replaceUrl: true });
     }, LOGGING_IN_MS);
+    await shown;
   }
 
   /** The error's message only goes to the console, never what was typed. */

@@ -1,0 +1,117 @@
+// Sign-in on a slow network: 300 ms added to every round trip (Chromium's network emulation), a first visit with an
+// empty cache, a few seconds on the landing page while the user types, then the time from the tap on LOG IN to the
+// first card of the deck. The fixed 1 s "Logging In..." indicator is part of that time and is counted out.
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+import { chromium, type Page } from 'playwright-core';
+
+import { CHROMIUM_ARGS, chromiumPath } from '../../e2e/fixtures/chromium';
+import { HOUSE_ADS_SWITCH_KEY } from '../../src/app/platform/ads/ad-settings';
+import { startSeededServer } from '../seed/seeded-server';
+
+export const ADDED_ROUND_TRIP_MS = 300;
+export const LOGGING_IN_MS = 1000;
+/** Beyond the fixed indicator. */
+export const TARGET_BEYOND_INDICATOR_MS = 1500;
+/** What a user spends on the landing page before the tap: opening the form and typing. */
+const TYPING_MS = 3000;
+const RUNS = 3;
+
+export interface SlowSignInResult {
+  name: string;
+  figures: { tapToCardMs: number; beyondIndicatorMs: number; tapToBusyMs: number; requestsAfterTap: number };
+  lines: string[];
+}
+
+/** In the page before the app: when the tap happened, when the button said it was busy, when the first card stood. */
+function clocks(): void {
+  const w = window as any;
+  const bench = (w.__bench = { tapAt: NaN, busyAt: NaN, cardAt: NaN });
+  const tick = () => {
+    if (!Number.isNaN(bench.tapAt) && Number.isNaN(bench.busyAt) && document.querySelector('.email-form-submit[aria-busy="true"]')) {
+      bench.busyAt = performance.now();
+    }
+    if (Number.isNaN(bench.cardAt) && document.querySelector('app-explore .deck:not(.hidden) .card-stack > .card swipe-card')) {
+      bench.cardAt = performance.now();
+    }
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+  document.addEventListener(
+    'click',
+    (event) => {
+      if ((event.target as Element | null)?.closest?.('.email-form-submit') && Number.isNaN(bench.tapAt)) bench.tapAt = performance.now();
+    },
+    true,
+  );
+}
+
+async function oneSignIn(page: Page, base: string, email: string, password: string): Promise<{ tapToCard: number; tapToBusy: number; requests: number }> {
+  await page.goto(`${base}/`, { waitUntil: 'load' });
+  await page.locator('app-landing ion-button', { hasText: 'LOG IN WITH PHONE NUMBER' }).click();
+  await page.locator('.email-form ion-input[name=email] input').fill(email);
+  await page.locator('.email-form ion-input[name=password] input').fill(password);
+  await page.waitForTimeout(TYPING_MS);
+  let requests = 0;
+  page.on('request', () => requests++);
+  await page.locator('.email-form ion-button[type=submit]').click();
+  await page.waitForFunction(() => !Number.isNaN((window as any).__bench.cardAt), undefined, { timeout: 30_000 });
+  const t = await page.evaluate(() => (window as any).__bench);
+  return { tapToCard: t.cardAt - t.tapAt, tapToBusy: t.busyAt - t.tapAt, requests };
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+export async function run(appDir = process.env['HARTLY_APP_DIR'] || 'dist/hartly/browser'): Promise<SlowSignInResult> {
+  if (!existsSync(join(appDir, 'index.html'))) throw new Error(`No production build in ${appDir}; run "npx ng build" first`);
+  const { server, demo } = await startSeededServer({ HARTLY_APP_DIR: resolve(appDir) });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  try {
+    const runs: { tapToCard: number; tapToBusy: number; requests: number }[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+      await context.addInitScript((key) => localStorage.setItem(key, 'off'), HOUSE_ADS_SWITCH_KEY);
+      await context.addInitScript({ content: `var __name = (f) => f; (${clocks.toString()})();` });
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: ADDED_ROUND_TRIP_MS,
+        downloadThroughput: -1,
+        uploadThroughput: -1,
+      });
+      runs.push(await oneSignIn(page, server.url, demo.email, demo.password));
+      await context.close();
+    }
+    const tapToCardMs = median(runs.map((r) => r.tapToCard));
+    const figures = {
+      tapToCardMs,
+      beyondIndicatorMs: tapToCardMs - LOGGING_IN_MS,
+      tapToBusyMs: median(runs.map((r) => r.tapToBusy)),
+      requestsAfterTap: median(runs.map((r) => r.requests)),
+    };
+    const verdict = figures.beyondIndicatorMs <= TARGET_BEYOND_INDICATOR_MS ? 'ok' : 'MISSED';
+    const lines = [
+      `app slow sign-in: ${tapToCardMs.toFixed(0)} ms from the tap on LOG IN to the first card with ${ADDED_ROUND_TRIP_MS} ms ` +
+        `added round trip, median of ${RUNS} first visits: ${figures.beyondIndicatorMs.toFixed(0)} ms beyond the ` +
+        `${LOGGING_IN_MS} ms indicator (target <= ${TARGET_BEYOND_INDICATOR_MS}: ${verdict})`,
+      `app slow sign-in: the button is busy ${figures.tapToBusyMs.toFixed(0)} ms after the tap; ` +
+        `${figures.requestsAfterTap} requests after the tap (${TYPING_MS} ms on the landing page before it)`,
+    ];
+    for (const line of lines) console.log(line);
+    return { name: 'app-slow-sign-in', figures, lines };
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+}
+
+// Run on its own: node --import tsx scripts/bench/app-slow-sign-in.ts
+if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename ?? '')) {
+  run().catch((error) => {
+    console.error(error);
+    process.exit(1);
+  });
+}
