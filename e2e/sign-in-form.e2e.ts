@@ -8,8 +8,16 @@ import { fillEmailForm, formError, formSubmit, openEmailForm, PROJECT_ID, unique
 
 const SCREENS = 'reports/screens';
 
+/** Sets the appearance for the screenshots, after the app has restored the stored one (which would undo it). */
 async function appearance(page: Page, dark: boolean): Promise<void> {
-  await page.evaluate((on) => document.body.classList.toggle('dark-theme', on), dark);
+  await page.waitForLoadState('networkidle');
+  await expect
+    .poll(async () => {
+      await page.evaluate((on) => document.body.classList.toggle('dark-theme', on), dark);
+      await page.waitForTimeout(200);
+      return page.evaluate(() => document.body.classList.contains('dark-theme'));
+    })
+    .toBe(dark);
 }
 
 /** Fails sign-ins for a fresh e-mail from this browser's address until the server says "too many". */
