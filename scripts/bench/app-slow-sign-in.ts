@@ -9,6 +9,7 @@ import { chromium, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath } from '../../e2e/fixtures/chromium';
 import { HOUSE_ADS_SWITCH_KEY } from '../../src/app/platform/ads/ad-settings';
 import { startSeededServer } from '../seed/seeded-server';
+import { median } from './app-drag';
 
 export const ADDED_ROUND_TRIP_MS = 300;
 export const LOGGING_IN_MS = 1000;
@@ -60,8 +61,6 @@ async function oneSignIn(page: Page, base: string, email: string, password: stri
   const t = await page.evaluate(() => (window as any).__bench);
   return { tapToCard: t.cardAt - t.tapAt, tapToBusy: t.busyAt - t.tapAt, requests };
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 export async function run(appDir = process.env['HARTLY_APP_DIR'] || 'dist/hartly/browser'): Promise<SlowSignInResult> {
   if (!existsSync(join(appDir, 'index.html'))) throw new Error(`No production build in ${appDir}; run "npx ng build" first`);
