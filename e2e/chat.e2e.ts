@@ -107,6 +107,7 @@ test('two demo accounts chat in text and GIFs, each sees the other side on the l
   await expect(samGif.locator('.gif-heart')).toBeVisible();
   await expect(samGif.locator('.status')).toHaveCount(0);
   await expect(samGif.locator('.sender-avatar')).toBeVisible();
+  await screens(sam, 'chat-other-side');
 
   // A conversation of another couple: nothing of it, and nothing can be sent into it.
   await sam.goto(`/chat/${theirs.$id}`);

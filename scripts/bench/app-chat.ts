@@ -41,7 +41,8 @@ async function fillConversation(server: RunningServer): Promise<{ friendshipId: 
   const friendships = await db.listDocuments({ databaseId: DATABASE, collectionId: collection('friendship'), queries: [Query.limit(100)] });
   const friendship = friendships.documents.find((f) => [f['profilesourceid'], f['profiledestinationid']].includes(sam.profileId))!;
   const existing = await db.listDocuments({ databaseId: DATABASE, collectionId: collection('message'), queries: [Query.equal('friendshipid', friendship.$id)] });
-  const start = Date.now() - 2 * 24 * 3600_000;
+  // The newest of the conversation, a minute apart, up to now.
+  const start = Date.now() - MESSAGES * 60_000;
   let newest = '';
   for (let i = existing.total; i < MESSAGES; i++) {
     const [from, to] = i % 2 ? [sam, demo] : [demo, sam];
@@ -57,49 +58,47 @@ async function fillConversation(server: RunningServer): Promise<{ friendshipId: 
   return { friendshipId: friendship.$id, newest };
 }
 
+// The in-page parts are plain script text: the TypeScript loader would wrap functions with helpers the page lacks.
+
 /** A route change inside the app (the router follows popstate), timed to the newest message inside the viewport. */
-async function openChat(page: Page, friendshipId: string, newest: string): Promise<number> {
-  return page.evaluate(
-    ({ id, text }) =>
-      new Promise<number>((done, fail) => {
-        const started = performance.now();
-        history.pushState({}, '', `/chat/${id}`);
-        dispatchEvent(new PopStateEvent('popstate', { state: {} }));
-        const check = () => {
-          const blocks = document.querySelectorAll('app-chat .message-block');
-          const last = blocks[blocks.length - 1] as HTMLElement | undefined;
-          const box = last?.getBoundingClientRect();
-          if (last?.textContent?.includes(text) && box && box.bottom <= innerHeight && box.top >= 0) return done(performance.now() - started);
-          if (performance.now() - started > 10_000) return fail(new Error('the newest message was not drawn'));
-          requestAnimationFrame(check);
-        };
-        requestAnimationFrame(check);
-      }),
-    { id: friendshipId, text: newest },
-  );
+const OPEN_CHAT = `({ id, text }) => new Promise((done, fail) => {
+  const started = performance.now();
+  history.pushState({}, '', '/chat/' + id);
+  dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+  const check = () => {
+    const blocks = document.querySelectorAll('app-chat .message-block');
+    const last = blocks[blocks.length - 1];
+    const box = last && last.getBoundingClientRect();
+    if (last && last.textContent.includes(text) && box.bottom <= innerHeight && box.top >= 0) return done(performance.now() - started);
+    if (performance.now() - started > 10000) return fail(new Error('the newest message was not drawn'));
+    requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+})`;
+
+/** Resolves with the time from the next tap on "Send" until one more message says "Sent". */
+const TIME_SEND = `() => new Promise((done) => {
+  const button = document.querySelector('input-with-giphy .send-button');
+  const before = document.querySelectorAll('app-chat .message-block[data-state=sent]').length;
+  button.addEventListener('click', () => {
+    const tapped = performance.now();
+    const check = () =>
+      document.querySelectorAll('app-chat .message-block[data-state=sent]').length > before ? done(performance.now() - tapped) : requestAnimationFrame(check);
+    requestAnimationFrame(check);
+  }, { once: true, capture: true });
+})`;
+
+const inPage = <T>(page: Page, source: string, arg?: unknown): Promise<T> => page.evaluate(`(${source})(${JSON.stringify(arg ?? null)})`) as Promise<T>;
+
+function openChat(page: Page, friendshipId: string, newest: string): Promise<number> {
+  return inPage(page, OPEN_CHAT, { id: friendshipId, text: newest });
 }
 
 /** Types a text and taps "Send"; the time until its bubble says "Sent". */
 async function sendOne(page: Page, text: string): Promise<number> {
   await page.locator('input-with-giphy ion-textarea textarea').fill(text);
   await page.locator('input-with-giphy .send-button:not(.button-disabled)').waitFor();
-  const timing = page.evaluate(
-    () =>
-      new Promise<number>((done) => {
-        const button = document.querySelector('input-with-giphy .send-button') as HTMLElement;
-        const before = document.querySelectorAll('app-chat .message-block[data-state=sent]').length;
-        button.addEventListener(
-          'click',
-          () => {
-            const tapped = performance.now();
-            const check = () =>
-              document.querySelectorAll('app-chat .message-block[data-state=sent]').length > before ? done(performance.now() - tapped) : requestAnimationFrame(check);
-            requestAnimationFrame(check);
-          },
-          { once: true, capture: true },
-        );
-      }),
-  );
+  const timing = inPage<number>(page, TIME_SEND);
   await page.locator('input-with-giphy .send-button').click();
   return timing;
 }
