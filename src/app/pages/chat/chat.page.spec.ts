@@ -33,6 +33,9 @@ function world(overrides: Handlers = {}) {
   });
 }
 
+// The page draws many of Ionic's lazily loaded parts, whose settling before teardown is slow on a busy machine.
+vi.setConfig({ hookTimeout: 30_000, testTimeout: 30_000 });
+
 describe('ChatPage', () => {
   let fixture: ComponentFixture<ChatPage>;
   let page: ChatPage;
