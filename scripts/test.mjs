@@ -37,6 +37,14 @@ const suites = [
     env: { PLAYWRIGHT_JSON_OUTPUT_FILE: join(reports, 'e2e.json') },
     counts: playwrightCounts,
   },
+  {
+    // The same journeys against a server that does only what a real Appwrite does: the app needs nothing more.
+    name: 'browser, strict Appwrite',
+    report: 'e2e-strict.json',
+    command: ['npx', 'playwright', 'test', '--reporter=list,json'],
+    env: { PLAYWRIGHT_JSON_OUTPUT_FILE: join(reports, 'e2e-strict.json'), HARTLY_STRICT_APPWRITE: '1' },
+    counts: playwrightCounts,
+  },
 ];
 
 let passed = 0;

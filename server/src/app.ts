@@ -65,7 +65,7 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
     done(isUnreadableQuery(request.query) ? new AppwriteError('general_bad_request', 'The query string could not be read.') : undefined);
   });
   installCors(app, settings);
-  installSecurityHeaders(app);
+  installSecurityHeaders(app, settings.strictAppwrite);
   installJsonBody(app);
 
   await app.register(callerPlugin, { ctx });

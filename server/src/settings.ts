@@ -26,6 +26,8 @@ export interface Settings {
   gifApiKey: string;
   /** Origins whose pictures an image message may show; the server's own public address by default. */
   gifHosts: string[];
+  /** Only what a real Appwrite does: no document rules, no extra headers, searches need a fulltext index. */
+  strictAppwrite: boolean;
   /**
    * Reverse proxies in front of the server, whose X-Forwarded-For and X-Forwarded-Proto are believed: their number
    * (hops) or their addresses. False: the socket's peer is the client.
@@ -143,6 +145,7 @@ export function readSettings(source: NodeJS.ProcessEnv = process.env): Settings 
       sqliteSynchronous: synchronous,
       gifApiKey: env('HARTLY_GIF_API_KEY', 'HartlyGif2026'),
       gifHosts: gifHostsOf(env('HARTLY_GIF_HOSTS', ''), publicUrl),
+      strictAppwrite: env('HARTLY_STRICT_APPWRITE', '0') === '1',
       trustProxy: trustProxyOf(env('HARTLY_TRUST_PROXY', '')),
       limits: readLimits(),
       facebook: {

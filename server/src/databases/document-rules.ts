@@ -63,7 +63,7 @@ export function checkDocumentRules(
   permissions: readonly string[] | null,
 ): void {
   const rule = RULES[collection.name];
-  if (caller.key || !rule) return;
+  if (caller.key || !rule || ctx.settings.strictAppwrite) return;
   const before = row ? { fields: fieldsOf(collection, row), permissions: JSON.parse(row._perms) as string[] } : null;
   const after = { fields: { ...before?.fields, ...Object.fromEntries(values) }, permissions: permissions ?? before?.permissions ?? [] };
   const refusal = rule(ctx, { accountId: caller.user?.id ?? null }, { before, after });

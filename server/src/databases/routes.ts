@@ -13,6 +13,7 @@ import { documentModel, unreadableDocumentModel } from './document-model';
 import { checkDocumentRules } from './document-rules';
 import { bodyOf, collectionFrom, documentIdFrom, notFound, requireParam } from './params';
 import { storeOf, storesOf } from './stores';
+import { requireFulltextForSearch } from './strict-queries';
 
 const SELECT_ONLY = new Set(['select']);
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -37,6 +38,7 @@ export default async function databaseRoutes(app: FastifyInstance, { ctx }: { ct
     const query = request.query as Record<string, unknown>;
     const withTotal = query['total'] !== 'false' && query['total'] !== false;
     // The answer depends on the request's URL (queries, flags) and on who asks: the same roles get the same answer.
+    if (ctx.settings.strictAppwrite) requireFulltextForSearch(collection, query['queries']);
     const key = `${request.url}\u0000${caller.key ? '' : rolesKey(caller.roles)}`;
     const json = storeOf(ctx, collection).cachedPage(key, () => {
       const plan = planQueries(collection, query['queries'], undefined, caller.key);
