@@ -74,7 +74,21 @@ describe('the message guard against the server, with the key', () => {
     expect(await guardEvent(api, friendshipEvent(friendshipId), moved as never, bob.id, () => {})).toBe('kept');
     // The guard's own write raises an update without a user: trusted, so it does not loop.
     expect(await guardEvent(api, friendshipEvent(friendshipId), moved as never, '', () => {})).toBe('trusted');
-    expect(await guardEvent(api, `databases.${ids.databaseId}.collections.${ids.collections.profile}.documents.x.create`, {}, ann.id, () => {})).toBe('ignored');
+    expect(await guardEvent(api, `databases.${ids.databaseId}.collections.${ids.collections.message}.documents.x.update`, {}, ann.id, () => {})).toBe('ignored');
+  });
+
+  it('deletes a profile that claims another account and puts back an own profile given away', async () => {
+    const dan = await person(server, 'dan', false);
+    const where = { databaseId: ids.databaseId, collectionId: ids.collections.profile };
+    const profileEvent = (id: string, action: string) => `databases.${ids.databaseId}.collections.${ids.collections.profile}.documents.${id}.${action}`;
+    const claimed = await key.createDocument({ ...where, documentId: ID.unique(), data: { accountid: dan.id, name: 'Not Dan' } });
+    expect(await guardEvent(api, profileEvent(claimed.$id, 'create'), claimed as never, eve.id, () => {})).toBe('deleted');
+    expect(await exists(ids.collections.profile, claimed.$id)).toBe(false);
+    const given = await key.updateDocument({ ...where, documentId: eve.profileId!, data: { accountid: dan.id } });
+    expect(await guardEvent(api, profileEvent(eve.profileId!, 'update'), given as never, eve.id, () => {})).toBe('restored');
+    expect(await key.getDocument({ ...where, documentId: eve.profileId! })).toMatchObject({ accountid: eve.id, name: 'eve' });
+    const own = await key.getDocument({ ...where, documentId: ann.profileId! });
+    expect(await guardEvent(api, profileEvent(ann.profileId!, 'update'), own as never, ann.id, () => {})).toBe('kept');
   });
 
   it('runs as a bundle through the entry point Appwrite calls', async () => {

@@ -5,6 +5,7 @@ import type { FriendshipFacts } from '../../../server/src/rules/types';
 export interface GuardIds {
   databaseId: string;
   profile: string;
+  picture: string;
   friendship: string;
   message: string;
 }

@@ -1,6 +1,7 @@
 import { Permission, Role } from 'node-appwrite';
 import { checkFriendshipUpdate } from '../../../server/src/rules/friendship-rules';
 import { checkMessage } from '../../../server/src/rules/message-rules';
+import { ownedBy } from '../../../server/src/rules/owner-rules';
 import type { RuleDocument } from '../../../server/src/rules/types';
 import type { GuardApi } from './facts';
 
@@ -29,10 +30,21 @@ export async function guardEvent(api: GuardApi, event: string, payload: Payload,
   const [, , collectionId, documentId, action] = match as unknown as [string, string, string, string, string];
   const isMessage = collectionId === api.ids.message && action === 'create';
   const isFriendship = collectionId === api.ids.friendship && action === 'update';
-  if (!isMessage && !isFriendship) return 'ignored';
+  const ownerField = collectionId === api.ids.profile ? 'accountid' : collectionId === api.ids.picture ? 'profileId' : null;
+  if (!isMessage && !isFriendship && !ownerField) return 'ignored';
   if (!userId) return 'trusted';
   const caller = { accountId: userId };
   const where = { databaseId: api.ids.databaseId, collectionId, documentId };
+
+  if (ownerField) {
+    const refusal = ownedBy(ownerField)(caller, asRuleDocument(payload));
+    if (refusal === null) return 'kept';
+    // A new record that names another account goes; an own record keeps its rows and gets its owner back.
+    if (action === 'create') await api.databases.deleteDocument(where);
+    else await api.databases.updateDocument({ ...where, data: { [ownerField]: userId } });
+    log(`${action === 'create' ? 'deleted' : 'restored'} ${collectionId} ${documentId} of account ${userId}: ${refusal}`);
+    return action === 'create' ? 'deleted' : 'restored';
+  }
 
   if (isMessage) {
     const refusal = checkMessage(caller, asRuleDocument(payload), await api.friendshipFacts(payload['friendshipid']));
