@@ -32,7 +32,7 @@ const exists = (collectionId: string, documentId: string) =>
 beforeAll(async () => {
   server = await startServer();
   key = new Databases(keyClient(server));
-  api = new GuardApi(keyClient(server), guardIds);
+  api = new GuardApi(keyClient(server), guardIds, ['https://gifs.example.com']);
   [ann, bob, eve] = await Promise.all([person(server, 'ann', true), person(server, 'bob', true), person(server, 'eve', true)]);
   friendshipId = await befriend(server, ann, bob);
 });
@@ -46,6 +46,8 @@ describe('the message guard against the server, with the key', () => {
       ['a stranger in the friendship', eve, messageData(friendshipId, eve, bob), 'deleted'],
       ['a receiver outside the friendship', ann, messageData(friendshipId, ann, eve), 'deleted'],
       ['a friendship that does not exist', ann, { ...messageData(friendshipId, ann, bob), friendshipid: 'nosuchfriendship' }, 'deleted'],
+      ['a GIF from an allowed host', ann, { ...messageData(friendshipId, ann, bob), type: 'image', content: 'https://gifs.example.com/a.gif' }, 'kept'],
+      ['a picture from anywhere else', ann, { ...messageData(friendshipId, ann, bob), type: 'image', content: 'https://tracker.example.net/p.gif' }, 'deleted'],
     ];
     for (const [name, sender, data, expected] of cases) {
       const message = await key.createDocument({

@@ -79,7 +79,7 @@ function trustProxyOf(value: string): Settings['trustProxy'] {
 }
 
 /** Comma-separated origins or bare host names (taken as https); empty means the public address alone. */
-function gifHostsOf(list: string, publicUrl: string): string[] {
+export function gifHostsOf(list: string, publicUrl: string): string[] {
   const entries = list.split(',').map((entry) => entry.trim()).filter(Boolean);
   if (entries.length === 0) return [new URL(publicUrl).origin];
   return entries.map((entry) => {

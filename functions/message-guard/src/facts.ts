@@ -20,6 +20,8 @@ export class GuardApi {
   constructor(
     client: Client,
     readonly ids: GuardIds,
+    /** Origins whose pictures an image message may show. */
+    readonly imageHosts: readonly string[],
   ) {
     this.databases = new Databases(client);
     this.teams = new Teams(client);

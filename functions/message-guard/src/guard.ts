@@ -1,5 +1,6 @@
 import { Permission, Role } from 'node-appwrite';
 import { checkFriendshipUpdate } from '../../../server/src/rules/friendship-rules';
+import { checkImageHost } from '../../../server/src/rules/image-host-rules';
 import { checkMessage } from '../../../server/src/rules/message-rules';
 import { ownedBy } from '../../../server/src/rules/owner-rules';
 import type { RuleDocument } from '../../../server/src/rules/types';
@@ -47,7 +48,8 @@ export async function guardEvent(api: GuardApi, event: string, payload: Payload,
   }
 
   if (isMessage) {
-    const refusal = checkMessage(caller, asRuleDocument(payload), await api.friendshipFacts(payload['friendshipid']));
+    const message = asRuleDocument(payload);
+    const refusal = checkMessage(caller, message, await api.friendshipFacts(payload['friendshipid'])) ?? checkImageHost(message, api.imageHosts);
     if (refusal === null) return 'kept';
     await api.databases.deleteDocument(where);
     log(`deleted message ${documentId} of account ${userId}: ${refusal}`);

@@ -1,5 +1,6 @@
 import { Client } from 'node-appwrite';
 import schema from '../../../appwrite.json';
+import { gifHostsOf } from '../../../server/src/settings';
 import { GuardApi, type GuardIds } from './facts';
 import { guardEvent } from './guard';
 
@@ -26,7 +27,9 @@ export default async function messageGuard({ req, res, log, error }: Context): P
   const client = new Client().setEndpoint(endpoint).setProject(process.env['APPWRITE_FUNCTION_PROJECT_ID'] ?? schema.projectId).setKey(key);
   const event = req.headers['x-appwrite-event'] ?? '';
   try {
-    const outcome = await guardEvent(new GuardApi(client, ids), event, payloadOf(req), req.headers['x-appwrite-user-id'] ?? '', log);
+    // Image messages may show GIFs of HARTLY_GIF_HOSTS, by default only files of the deployment itself.
+    const api = new GuardApi(client, ids, gifHostsOf(process.env['HARTLY_GIF_HOSTS'] ?? '', endpoint));
+    const outcome = await guardEvent(api, event, payloadOf(req), req.headers['x-appwrite-user-id'] ?? '', log);
     return res.json({ event, outcome });
   } catch (failure) {
     error(`message-guard could not check ${event}: ${(failure as Error).message}`);
