@@ -1,6 +1,7 @@
 import { Client } from 'node-appwrite';
 import { describeStep, planSchema, type SchemaStep } from '../../server/src/store/schema-plan';
 import type { RawSchema } from '../../server/src/store/schema-raw';
+import { waitUntilAvailable, type Pending } from './availability';
 import { RemoteSchema } from './remote';
 
 export interface ProvisionOptions {
@@ -20,8 +21,6 @@ export interface ProvisionResult {
   drift: string[];
 }
 
-type Pending = { what: string; check: () => Promise<{ status: string; error: string }> };
-
 /**
  * Brings the endpoint's project up to appwrite.json: creates what is missing, adjusts permissions and limits, waits
  * for attributes (before indexes on them) and indexes to become available, and reports drift without touching it.
@@ -37,20 +36,8 @@ export async function provision(options: ProvisionOptions): Promise<ProvisionRes
   const pollMs = options.pollMs ?? 500;
   let pending: Pending[] = [];
   const settle = async () => {
-    const deadline = Date.now() + waitMs;
-    while (pending.length > 0) {
-      const still: Pending[] = [];
-      for (const item of pending) {
-        const { status, error } = await item.check();
-        if (status === 'available') continue;
-        if (status === 'failed' || status === 'stuck') throw new Error(`${item.what} is ${status}${error ? `: ${error}` : ''}`);
-        still.push(item);
-      }
-      pending = still;
-      if (pending.length === 0) break;
-      if (Date.now() > deadline) throw new Error(`still not available after ${waitMs / 1000} s: ${pending.map((p) => p.what).join(', ')}`);
-      await new Promise((resolve) => setTimeout(resolve, pollMs));
-    }
+    await waitUntilAvailable(pending, waitMs, pollMs);
+    pending = [];
   };
 
   const changes: string[] = [];
