@@ -5,7 +5,7 @@ const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text, 'u
 /**
  * The app's CSP. The build's own inline bits (the stylesheet `onload` swap, any inline script) are allowed by hash,
  * read from index.html, so nothing else inline can run. Ionic sets inline styles; ionicons fetches its bundled
- * data: icons; pictures may come as data:/blob: and GIFs from other hosts.
+ * data: icons; pictures may come as data:/blob: and GIFs from other hosts, and a chosen photo is read from its blob: address.
  */
 export function contentSecurityPolicy(indexHtml: string): string {
   const handlers = [...indexHtml.matchAll(/\son[a-z]+="([^"]*)"/g)].map((m) => sha256(m[1] as string));
@@ -17,7 +17,7 @@ export function contentSecurityPolicy(indexHtml: string): string {
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob: https:",
     "font-src 'self' data:",
-    "connect-src 'self' data:",
+    "connect-src 'self' data: blob:",
     "media-src 'self' data: blob: https:",
     "worker-src 'self' blob:",
     "manifest-src 'self'",

@@ -34,6 +34,7 @@ export function createSdkClient(settings: BackendSettings, endpoint: string): Ba
         account.createOAuth2Session({ provider: provider as never, success, failure }) as void,
       deleteSessions: () => account.deleteSessions(),
       deleteSession: (sessionId) => account.deleteSession({ sessionId }),
+      updateStatus: () => account.updateStatus(),
     },
     database: {
       async listDocuments(collectionId, filters, offset, limit, _o1, _o2, _o3, _o4, first) {

@@ -38,6 +38,8 @@ export interface BackendClient {
     deleteSessions(): Promise<unknown>;
     /** Ends one session of this device; "current" names its own. */
     deleteSession(sessionId: string): Promise<unknown>;
+    /** Blocks the signed-in account for good: its sessions end and it can no longer sign in. */
+    updateStatus(): Promise<unknown>;
   };
   database: {
     /**

@@ -34,6 +34,7 @@ export function createBackendClient(settings: BackendSettings, endpoint: string)
       ),
       deleteSessions: via((c) => c.account.deleteSessions()),
       deleteSession: via((c, sessionId: string) => c.account.deleteSession(sessionId)),
+      updateStatus: via((c) => c.account.updateStatus()),
     },
     database: {
       listDocuments: via((c, ...args: Parameters<BackendClient['database']['listDocuments']>) =>

@@ -33,6 +33,10 @@ export interface ProfileFields {
   searchedminage?: number;
   searchedmaxage?: number;
   searchedgeohash?: string;
+  height?: string;
+  weight?: string;
+  haircolor?: string;
+  eyecolor?: string;
 }
 export type ProfileDocument = StoredFields & ProfileFields;
 

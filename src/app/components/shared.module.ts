@@ -4,6 +4,7 @@ import { FormsModule } from '@angular/forms';
 import { IonicModule } from '@ionic/angular/lazy';
 
 import { PersonCardComponent } from './person-card/person-card.component';
+import { PlusIntroComponent } from './plus-intro/plus-intro.component';
 import { ProfileImageSlidesComponent } from './profile-image-slides/profile-image-slides.component';
 import { RandomAvatarComponent } from './random-avatar/random-avatar.component';
 import { SpotifyHighlightsComponent } from './spotify-highlights/spotify-highlights.component';
@@ -12,6 +13,7 @@ import { SwipeCardComponent } from './swipe-card/swipe-card.component';
 /** Display components shared by several pages; each adds itself to both lists. */
 const COMPONENTS: any[] = [
   PersonCardComponent,
+  PlusIntroComponent,
   ProfileImageSlidesComponent,
   RandomAvatarComponent,
   SpotifyHighlightsComponent,

@@ -59,9 +59,20 @@ export class PicturesService {
     return this.sdk.getSdk().database.updateDocument<PictureDocument>(this.sdk.DB_picture, picture.$id, { isprimary }, read, write);
   }
 
-  /** The picture document and its file. */
+  /**
+   * The picture document, then its file. Rejects only when the document stays: a file left without its document
+   * (its deletion refused) never shows anywhere, so that failure is logged and not passed on.
+   */
   async remove(picture: PictureDocument): Promise<void> {
     await this.sdk.getSdk().database.deleteDocument(this.sdk.DB_picture, picture.$id);
-    await this.sdk.getSdk().storage.deleteFile(picture.pictureId);
+    await this.sdk
+      .getSdk()
+      .storage.deleteFile(picture.pictureId)
+      .catch((err) => console.error('Could not delete the file of a removed picture', err));
+  }
+
+  /** Delete File alone: an upload whose picture document could not be made. */
+  async deleteFile(fileId: string): Promise<void> {
+    await this.sdk.getSdk().storage.deleteFile(fileId);
   }
 }

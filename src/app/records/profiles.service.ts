@@ -94,4 +94,21 @@ export class ProfilesService {
     this.session.update(saved.accountid, 'own-profile', saved);
     return saved;
   }
+
+  /**
+   * Writes the own profile's `extrapictures` alone (what others see of the user's pictures), so that text edits
+   * still open in a page are neither sent nor overwritten.
+   */
+  async setPictures(extrapictures: string): Promise<ProfileDocument> {
+    const own = await this.ownProfile();
+    const { read, write } = profileAccess(own.accountid);
+    const saved = await this.sdk.getSdk().database.updateDocument<ProfileDocument>(this.sdk.DB_profile, own.$id, { extrapictures }, read, write);
+    this.session.update(saved.accountid, 'own-profile', saved);
+    return saved;
+  }
+
+  /** Delete Document of a profile (the own one, when an account is closed). */
+  async remove(profile: ProfileDocument): Promise<void> {
+    await this.sdk.getSdk().database.deleteDocument(this.sdk.DB_profile, profile.$id);
+  }
 }

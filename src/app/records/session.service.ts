@@ -105,4 +105,10 @@ export class SessionService {
       this.forget();
     }
   }
+
+  /** Blocks the signed-in account (its sessions end, it cannot sign in again) and forgets it. */
+  async closeAccount(): Promise<void> {
+    await this.sdk.getSdk().account.updateStatus();
+    this.forget();
+  }
 }

@@ -1,0 +1,50 @@
+import { Component, OnInit } from '@angular/core';
+import { addIcons } from 'ionicons';
+import { flameSharp, flashSharp, heartSharp, keySharp, locationSharp, refreshCircleSharp, starSharp } from 'ionicons/icons';
+import { register } from 'swiper/element/bundle';
+
+register();
+
+export interface PlusSlide {
+  iconName: string;
+  title: string;
+  body: string;
+}
+
+export const PLUS_SLIDES: readonly PlusSlide[] = [
+  { iconName: 'flame-sharp', title: 'Get Hartly Gold', body: 'See who Likes You & more!' },
+  { iconName: 'flash-sharp', title: 'Get Matches Faster', body: 'Boost your profile once a month!' },
+  { iconName: 'star-sharp', title: 'Stand Out With Super Likes', body: "You're 3x more likely to get a match!" },
+  { iconName: 'location-sharp', title: 'Swipe Around the World', body: 'Passport to anywhere with Hartly Plus!' },
+  { iconName: 'key-sharp', title: 'Control Your Profile', body: 'Limit what others see with Hartly Plus.' },
+  { iconName: 'refresh-circle-sharp', title: 'I Meant to Swipe Right', body: 'Get unlimited Rewinds with Hartly Plus!' },
+  { iconName: 'heart-sharp', title: 'Increase Your Chances', body: 'Get unlimited Likes with Hartly Plus!' },
+];
+
+/** The paid tiers' features, one slide after another; it starts again after the last and keeps going after a swipe. */
+@Component({
+  selector: 'plus-intro',
+  templateUrl: './plus-intro.component.html',
+  styleUrls: ['./plus-intro.component.scss'],
+  standalone: false,
+})
+export class PlusIntroComponent implements OnInit {
+  readonly slideOpts = { autoplay: { delay: 3000, disableOnInteraction: false }, loop: true };
+  items: PlusSlide[] = [];
+
+  constructor() {
+    addIcons({
+      'flame-sharp': flameSharp,
+      'flash-sharp': flashSharp,
+      'star-sharp': starSharp,
+      'location-sharp': locationSharp,
+      'key-sharp': keySharp,
+      'refresh-circle-sharp': refreshCircleSharp,
+      'heart-sharp': heartSharp,
+    });
+  }
+
+  ngOnInit(): void {
+    this.items = [...PLUS_SLIDES];
+  }
+}

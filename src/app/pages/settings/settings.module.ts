@@ -1,0 +1,12 @@
+import { NgModule } from '@angular/core';
+import { CommonModule } from '@angular/common';
+import { IonicModule } from '@ionic/angular/lazy';
+
+import { SettingsPage } from './settings.page';
+
+/** The settings; only ever opened as a modal over the hub, so it has no route. */
+@NgModule({
+  imports: [CommonModule, IonicModule],
+  declarations: [SettingsPage],
+})
+export class SettingsPageModule {}
