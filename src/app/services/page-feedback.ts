@@ -14,10 +14,12 @@ export class PageFeedback {
   /** Runs the work behind the indicator, which goes again however the work ends. */
   async busy(work: () => Promise<void>): Promise<void> {
     const loading = await this.loadingCtrl.create({ message: LOADING_MESSAGE, spinner: 'crescent' });
-    await loading.present();
+    // The work does not wait for the indicator's entry animation.
+    const shown = loading.present();
     try {
       await work();
     } finally {
+      await shown.catch(() => undefined);
       await loading.dismiss().catch(() => undefined);
     }
   }

@@ -28,6 +28,16 @@ export function markedOnly(pictures: readonly PictureDocument[], primaryId: stri
   return pictures.map((picture) => ({ ...picture, isprimary: picture.$id === primaryId }));
 }
 
+/** The picture the grid shows as primary (of several marked, the last listed), if any is marked. */
+export function keptPrimary(pictures: readonly PictureDocument[]): PictureDocument | undefined {
+  return pictures.filter((p) => p.isprimary === true).at(-1);
+}
+
+/** Whether `primaryId` carries the one mark of the listing. */
+export function hasOnlyMark(pictures: readonly PictureDocument[], primaryId: string): boolean {
+  return pictures.every((p) => (p.isprimary === true) === (p.$id === primaryId));
+}
+
 /** What others see: the grid's pictures in its order (the primary first), as kept addresses joined by "|". */
 export function cardPictures(grid: readonly Pick<GridEntry, 'pictureId'>[], keptAddress: (fileId: string) => string): string {
   return grid.map((entry) => keptAddress(entry.pictureId)).join('|');

@@ -125,15 +125,17 @@ describe('the picture grid', () => {
   });
 
   it.each([
-    ['the primary one', 'a', 'b:* c:-', 'b* c'],
-    ['another one', 'c', 'a:* b:-', 'a* b'],
-  ])('removing %s deletes document and file and marks the first remaining picture', async (_name, removed, marks, shown) => {
-    const b = picturesBackend([pic('a', true), pic('b'), pic('c')]);
+    ['the primary one, which moves the mark to the first remaining picture', [pic('a', true), pic('b'), pic('c')], 'a', 'b:* c:-', 'b* c', 2],
+    ['another one, which keeps the primary where it was', [pic('a'), pic('b', true), pic('c')], 'c', 'a:- b:*', 'b* a', 0],
+    ['one of two marked, which leaves exactly one mark', [pic('a', true), pic('b', true), pic('c')], 'c', 'a:- b:*', 'b* a', 2],
+  ])('removing %s deletes document and file', async (_name, start, removed, marks, shown, markUpdates) => {
+    const b = picturesBackend(start);
     await b.grid.start(ACCOUNT);
     await b.grid.removePicture(removed);
     expect(b.marks()).toBe(marks);
     expect(b.shown()).toBe(shown);
     expect(b.files.has(`f-${removed}`)).toBe(false);
+    expect(b.callsOf('database.updateDocument').filter((c) => c.args[0] === 'pictures')).toHaveLength(markUpdates);
     expect(b.profile.extrapictures).toBe(shown.replace('*', '').split(' ').map((id) => `kept/f-${id}`).join('|'));
   });
 

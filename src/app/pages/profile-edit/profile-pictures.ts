@@ -4,7 +4,7 @@ import type { CameraSource, ChosenPhoto } from '../../platform/photos/camera';
 import { PhotoRefused } from '../../platform/photos/photo-file';
 import type { PicturesService } from '../../records/pictures.service';
 import type { ProfilesService } from '../../records/profiles.service';
-import { cardPictures, gridOf, markedOnly, type GridEntry } from './picture-grid';
+import { cardPictures, gridOf, hasOnlyMark, keptPrimary, markedOnly, type GridEntry } from './picture-grid';
 
 export const UPLOAD_FAILED = "Couldn't upload the picture";
 export const REMOVE_FAILED = "Couldn't remove the picture";
@@ -118,9 +118,12 @@ export class ProfilePictures {
       }
       try {
         const { documents } = await this.pictures.list(accountId);
-        // The first remaining picture in listing order becomes the primary one; an empty grid sends no update.
-        if (documents.length === 0) this.showNow([]);
-        else await this.showMarked(documents, documents[0]!.$id);
+        // The primary picture stays; when it was the one removed, the first remaining picture in listing order takes
+        // the mark. An empty grid sends no update.
+        const primary = keptPrimary(documents) ?? documents[0];
+        if (!primary) this.showNow([]);
+        else if (hasOnlyMark(documents, primary.$id)) this.showNow(documents);
+        else await this.showMarked(documents, primary.$id);
       } catch (err) {
         console.error('Could not mark the first picture primary', err);
         this.showNow(this.listed.filter((p) => p.$id !== pictureId));
