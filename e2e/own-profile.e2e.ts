@@ -97,7 +97,7 @@ test.describe('the own profile of the demo account', () => {
     await openHub(page);
     await expect(hubName(page)).toHaveText(NEW_NAME);
     await expect(hubName(page).locator('b')).toHaveCount(0);
-    await expect(page.locator('app-me .own-avatar')).toHaveAttribute('style', new RegExp(added));
+    await expect(page.locator('app-me .own-avatar .avatar')).toHaveAttribute('style', new RegExp(added));
     await hubButton(page, 'edit-info').click();
     await expect(page.locator('app-profile-edit ion-input[data-field=height] input')).toHaveValue('183 cm');
 

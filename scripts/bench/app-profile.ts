@@ -79,7 +79,7 @@ async function hubVisit(page: Page): Promise<number> {
     const w = window as any;
     w.__hubDrawn = NaN;
     const look = () => {
-      const avatar = document.querySelector('app-me .own-avatar') as HTMLElement | null;
+      const avatar = document.querySelector('app-me .own-avatar .avatar') as HTMLElement | null;
       const name = document.querySelector('app-me .own-name');
       if (avatar?.style.backgroundImage && name?.textContent?.trim()) w.__hubDrawn = performance.now();
       else requestAnimationFrame(look);

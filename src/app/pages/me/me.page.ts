@@ -5,7 +5,6 @@ import { add, camera, heart, pencil, person } from 'ionicons/icons';
 
 import { AdsService } from '../../ads.service';
 import type { Account, ProfileDocument } from '../../backend/records';
-import { cssUrl } from '../../components/css-url';
 import { PicturesService } from '../../records/pictures.service';
 import { ProfilesService } from '../../records/profiles.service';
 import { SessionService } from '../../records/session.service';
@@ -27,7 +26,6 @@ export class MePage implements OnInit {
   /** Skeletons stand in for the avatar and the texts until their answers have come (or failed). */
   profileLoading = true;
   pictureLoading = true;
-  readonly cssUrl = cssUrl;
 
   constructor(
     private navCtrl: NavController,
