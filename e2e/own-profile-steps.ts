@@ -12,7 +12,8 @@ export const hubName = (page: Page) => page.locator('app-me .own-name');
 export const hubButton = (page: Page, kind: 'settings' | 'add-media' | 'edit-info') => page.locator(`app-me ion-button.hub-${kind}`);
 export const tiles = (page: Page) => page.locator('app-profile-edit .picture-tile');
 export const starredTiles = (page: Page) => page.locator('app-profile-edit .picture-tile:has(.star-badge)');
-export const toast = (page: Page, text: string) => page.locator('ion-toast', { hasText: text });
+/** The newest message with this text (an older one may still be on its way out). */
+export const toast = (page: Page, text: string) => page.locator('ion-toast', { hasText: text }).last();
 
 /** A small JPEG drawn here, with a word on it. */
 export function jpegPhoto(word: string, width = 600, height = 900): Buffer {

@@ -24,10 +24,21 @@ export class PageFeedback {
     }
   }
 
+  /** A short message; a newer one takes the place of the one still showing. */
   say(message: string, color?: 'success' | 'danger'): void {
-    this.toastCtrl
+    const previous = this.shown;
+    this.shown = this.toastCtrl
       .create({ message, duration: 2500, position: 'top', color, cssClass: 'page-feedback' })
-      .then((toast) => toast.present())
-      .catch((err) => console.error('Could not show a message', err));
+      .then(async (toast) => {
+        await previous?.then((old) => old?.dismiss()).catch(() => undefined);
+        await toast.present();
+        return toast;
+      })
+      .catch((err) => {
+        console.error('Could not show a message', err);
+        return null;
+      });
   }
+
+  private shown: Promise<HTMLIonToastElement | null> | null = null;
 }
