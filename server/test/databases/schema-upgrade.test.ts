@@ -52,7 +52,7 @@ it('opens a store made before attributes were added, keeps its documents and sto
   expect(documents).toHaveLength(1);
   expect(documents[0]).toMatchObject({ name: 'Ann', height: '170 cm', weight: '60 kg', haircolor: 'brown', eyecolor: 'green' });
   await expect(db.updateDocument({ ...where, documentId: old.$id, data: { height: 'x'.repeat(33) } })).rejects.toMatchObject({ code: 400 });
-});
+}, 60_000); // two server starts, slow on a busy machine
 
 const dataDir = () => join(dir, 'later-data');
 const current = JSON.parse(readFileSync(join(repoRoot, 'appwrite.json'), 'utf8')) as {
