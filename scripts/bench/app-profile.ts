@@ -10,6 +10,7 @@ import { CHROMIUM_ARGS, chromiumPath } from '../../e2e/fixtures/chromium';
 import { readSettings } from '../../server/src/settings';
 import { startServer, type RunningServer } from '../../server/test/helpers/server-process';
 import { HOUSE_ADS_SWITCH_KEY } from '../../src/app/platform/ads/ad-settings';
+import { waitForSeed } from './app-drag';
 import { MAX_PICTURE_BYTES } from '../../src/app/platform/photos/photo-file';
 
 export const TARGET_HUB_MS = 300;
@@ -19,7 +20,6 @@ export const TARGET_UPLOAD_12MB_MS = 3000;
 const HUB_VISITS = 5;
 const UPLOADS = 3;
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 /**
@@ -47,14 +47,6 @@ function jpegOfAbout(bytes: number, width: number, height: number): Buffer {
     if (Math.abs(candidate.length - bytes) < Math.abs(best.length - bytes)) best = candidate;
   }
   return best;
-}
-
-async function waitForSeed(server: RunningServer): Promise<void> {
-  const deadline = Date.now() + 60_000;
-  while (!/Hartly server listening on/.test(server.output())) {
-    if (Date.now() > deadline) throw new Error(`the server did not finish seeding:\n${server.output()}`);
-    await sleep(100);
-  }
 }
 
 async function signedInPage(browser: Browser, server: RunningServer): Promise<Page> {
