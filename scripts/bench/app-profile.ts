@@ -7,10 +7,9 @@ import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { CHROMIUM_ARGS, chromiumPath } from '../../e2e/fixtures/chromium';
-import { readSettings } from '../../server/src/settings';
-import { startServer, type RunningServer } from '../../server/test/helpers/server-process';
+import type { RunningServer } from '../../server/test/helpers/server-process';
 import { HOUSE_ADS_SWITCH_KEY } from '../../src/app/platform/ads/ad-settings';
-import { waitForSeed } from './app-drag';
+import { startSeededServer } from '../seed/seeded-server';
 import { MAX_PICTURE_BYTES } from '../../src/app/platform/photos/photo-file';
 
 export const TARGET_HUB_MS = 300;
@@ -49,15 +48,16 @@ function jpegOfAbout(bytes: number, width: number, height: number): Buffer {
   return best;
 }
 
-async function signedInPage(browser: Browser, server: RunningServer): Promise<Page> {
-  const { demoEmail, demoPassword } = readSettings();
+type Demo = { email: string; password: string };
+
+async function signedInPage(browser: Browser, server: RunningServer, demo: Demo): Promise<Page> {
   const context = await browser.newContext({ baseURL: server.url, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
   await context.addInitScript((key) => localStorage.setItem(key, 'off'), HOUSE_ADS_SWITCH_KEY);
   // The loader may wrap named functions with a __name helper that the page lacks.
   await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
   const answer = await context.request.post(`${server.endpoint}/account/sessions/email`, {
     headers: { 'X-Appwrite-Project': server.projectId },
-    data: { email: demoEmail, password: demoPassword },
+    data: demo,
   });
   if (answer.status() !== 201) throw new Error(`sign-in answered ${answer.status()}`);
   return context.newPage();
@@ -106,13 +106,12 @@ async function upload(page: Page, photo: Buffer): Promise<number> {
 
 export async function run(appDir = process.env['HARTLY_APP_DIR'] || 'dist/hartly/browser') {
   if (!existsSync(join(appDir, 'index.html'))) throw new Error(`No production build in ${appDir}; run "npx ng build" first`);
-  const server = await startServer({ HARTLY_SEED: '1', HARTLY_APP_DIR: resolve(appDir) });
+  const { server, demo } = await startSeededServer({ HARTLY_APP_DIR: resolve(appDir) });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   try {
-    await waitForSeed(server);
     const hub: number[] = [];
     for (let i = 0; i < HUB_VISITS; i++) {
-      const page = await signedInPage(browser, server);
+      const page = await signedInPage(browser, server, demo);
       hub.push(await hubVisit(page));
       await page.context().close();
     }
@@ -120,7 +119,7 @@ export async function run(appDir = process.env['HARTLY_APP_DIR'] || 'dist/hartly
     const small = jpegOfAbout(3 * 1024 * 1024, 2400, 3200);
     const large = jpegOfAbout(12 * 1024 * 1024, 4032, 3024);
     if (large.length <= MAX_PICTURE_BYTES) throw new Error(`the large photo is only ${large.length} bytes`);
-    const page = await signedInPage(browser, server);
+    const page = await signedInPage(browser, server, demo);
     await page.goto('/me');
     await page.locator('app-me ion-button.hub-edit-info').click();
     await page.locator('app-profile-edit .picture-tile').first().waitFor();
