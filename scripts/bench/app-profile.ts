@@ -116,7 +116,7 @@ export async function run(appDir = process.env['HARTLY_APP_DIR'] || 'dist/hartly
       await page.context().close();
     }
 
-    const small = jpegOfAbout(3 * 1024 * 1024, 2400, 3200);
+    const small = jpegOfAbout(3 * 1024 * 1024, 2560, 3413);
     const large = jpegOfAbout(12 * 1024 * 1024, 4032, 3024);
     if (large.length <= MAX_PICTURE_BYTES) throw new Error(`the large photo is only ${large.length} bytes`);
     const page = await signedInPage(browser, server, demo);
