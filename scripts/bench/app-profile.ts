@@ -84,22 +84,33 @@ async function hubVisit(page: Page): Promise<number> {
   return page.evaluate(() => (window as any).__hubDrawn - (window as any).__hubAsked);
 }
 
-/** A file through "From my phone" until its tile stands in the grid and the indicator is gone, in ms. */
+/**
+ * A file through "From my phone" until its tile stands in the grid, in ms: from the chooser's change event to the frame
+ * that shows one more tile, both timed in the page (handing the bytes to the browser is not part of it).
+ */
 async function upload(page: Page, photo: Buffer): Promise<number> {
-  const tiles = page.locator('app-profile-edit .picture-tile');
-  const before = await tiles.count();
   await page.locator('ion-action-sheet').waitFor({ state: 'detached' }).catch(() => undefined);
+  await page.evaluate(() => {
+    const w = window as any;
+    const before = document.querySelectorAll('app-profile-edit .picture-tile').length;
+    w.__chosenAt = NaN;
+    w.__tileAt = NaN;
+    document.addEventListener('change', (e) => (w.__chosenAt = (e.target as HTMLInputElement).type === 'file' ? performance.now() : w.__chosenAt), {
+      capture: true,
+      once: true,
+    });
+    const look = () => {
+      if (document.querySelectorAll('app-profile-edit .picture-tile').length > before) w.__tileAt = performance.now();
+      else requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
   await page.locator('app-profile-edit .add-tile').click();
   const chooser = page.waitForEvent('filechooser');
   await page.locator('ion-action-sheet button', { hasText: 'From my phone' }).click();
-  const fileChooser = await chooser;
-  const started = Date.now();
-  await fileChooser.setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: photo });
-  await page.waitForFunction((n) => document.querySelectorAll('app-profile-edit .picture-tile').length === n + 1, before, {
-    timeout: 20_000,
-    polling: 'raf',
-  });
-  const took = Date.now() - started;
+  await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: photo });
+  await page.waitForFunction(() => !Number.isNaN((window as any).__tileAt), undefined, { timeout: 20_000 });
+  const took = await page.evaluate(() => Math.round((window as any).__tileAt - (window as any).__chosenAt));
   await page.locator('ion-loading').waitFor({ state: 'detached' });
   return took;
 }
