@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -91,6 +91,15 @@ describe('the message guard against the server, with the key', () => {
     expect(await key.getDocument({ ...where, documentId: eve.profileId! })).toMatchObject({ accountid: eve.id, name: 'eve' });
     const own = await key.getDocument({ ...where, documentId: ann.profileId! });
     expect(await guardEvent(api, profileEvent(ann.profileId!, 'update'), own as never, ann.id, () => {})).toBe('kept');
+  });
+
+  it('is triggered, in appwrite.json, by just the events it guards, and by no client', async () => {
+    const schema = JSON.parse(readFileSync(join(repoRoot, 'appwrite.json'), 'utf8')) as { functions: Array<{ $id: string; execute: string[]; events: string[] }> };
+    const guard = schema.functions.find((f) => f.$id === 'message-guard')!;
+    expect(guard.execute).toEqual([]);
+    const outcomes = await Promise.all(guard.events.map((event) => guardEvent(api, event.replace('*', 'x'), {}, '', () => {})));
+    expect(outcomes).toEqual(guard.events.map(() => 'trusted'));
+    expect(guard.events).toHaveLength(6);
   });
 
   it('runs as a bundle through the entry point Appwrite calls', async () => {
