@@ -33,12 +33,16 @@ function world(overrides: Handlers = {}) {
   });
 }
 
-// The page draws many of Ionic's lazily loaded parts, whose settling before teardown is slow on a busy machine.
-vi.setConfig({ hookTimeout: 30_000, testTimeout: 30_000 });
-
 describe('ChatPage', () => {
   let fixture: ComponentFixture<ChatPage>;
   let page: ChatPage;
+
+  // The page is taken down here, before the shared teardown waits on every Ionic part still in the document: one of
+  // the page's many lazily loaded parts at times never reports ready in jsdom, and that wait ran out.
+  afterEach(() => {
+    fixture?.destroy();
+    document.body.replaceChildren();
+  });
 
   async function open(fake: ReturnType<typeof fakeSdk>, id = 'f1') {
     TestBed.configureTestingModule({
