@@ -108,6 +108,14 @@ describe('names every plain object has, in the query string', () => {
     if (c.type) expect(await response.json()).toMatchObject({ code: c.status, type: c.type });
   });
 
+  it.each(PROTOTYPE_KEYS.flatMap((key) => [
+    { key, path: '/gifs/v1/gifs/search?q=cat', status: 401 },
+    { key, path: '/gifs/v1/gifs/trending?api_key=wrong', status: 403 },
+    { key, path: '/gifs/media/nosuch/200.gif', status: 404 },
+  ]))('$key with the GIF path $path answers $status', async ({ key, path, status }) => {
+    expect((await fetch(`${server.url}${withPrototypeKey(path, key)}`)).status).toBe(status);
+  });
+
   it.each(PROTOTYPE_KEYS.flatMap((key) => ['/', '/explore', '/main-ABCD1234.js'].map((path) => ({ key, path }))))('$key on the app path $path', async ({ key, path }) => {
     const response = await fetch(`${server.url}${withPrototypeKey(path, key)}`);
     expect(response.status).toBe(200);

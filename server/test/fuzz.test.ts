@@ -81,7 +81,7 @@ function queryString(r: Random): string {
   const parts: string[] = [];
   if (r.chance(0.5)) parts.push(`project=${r.chance(0.7) ? server.projectId : encodeURIComponent(r.pick(ODD_TEXT))}`);
   for (let i = r.int(6); i > 0; i--) {
-    const name = r.pick([...PROTOTYPE_KEYS, `queries[${r.pick(['0', '1', '', '99999999999999999999', '-1', 'a', '__proto__'])}]`, 'queries', 'total', 'search', 'success', 'failure', 'scopes[]', 'a[b][c]', '[]', '%5B%5D', 'token', 'width']);
+    const name = r.pick([...PROTOTYPE_KEYS, 'q', 'limit', 'offset', 'api_key', `queries[${r.pick(['0', '1', '', '99999999999999999999', '-1', 'a', '__proto__'])}]`, 'queries', 'total', 'search', 'success', 'failure', 'scopes[]', 'a[b][c]', '[]', '%5B%5D', 'token', 'width']);
     // Kept under Node's 16 KiB for the request head, which it refuses by closing the connection.
     const value = (name.startsWith('queries') ? queryText(r) : r.pick(ODD_TEXT)).slice(0, 2000);
     parts.push(`${name}=${r.chance(0.8) ? encodeURIComponent(value) : value.replace(/[#\s]/g, '')}`);
@@ -112,6 +112,8 @@ function path(r: Random): string {
     '/v1/teams',
     `/v1/teams/${id()}`,
     `/v1/teams/${id()}/memberships`,
+    `/gifs/v1/gifs/${r.pick(['trending', 'search', id()])}`,
+    `/gifs/media/${id()}/${r.pick(['200.gif', 'giphy.gif', id()])}`,
     '/v1/locale/countries',
     '/v1/health/version',
     '/v1/ping',
