@@ -3,7 +3,7 @@ import type { Database } from 'better-sqlite3';
 import type { ServerContext } from './context';
 import type { Settings } from './settings';
 import { installCors } from './http/cors';
-import { installErrorHandler } from './http/error-handler';
+import { answerFrameworkError, installErrorHandler } from './http/error-handler';
 import { MemoryHitCounter, type HitCounter } from './http/hit-counter';
 import { installJsonBody } from './http/json-body';
 import { installRateLimits } from './http/rate-limits';
@@ -57,6 +57,7 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
       ignoreTrailingSlash: true,
     },
     forceCloseConnections: true,
+    frameworkErrors: answerFrameworkError,
     // A number of proxies is a count of trusted hops from the socket.
     trustProxy: typeof settings.trustProxy === 'number' ? ((_address: string, hop: number) => hop < (settings.trustProxy as number)) : settings.trustProxy,
   });

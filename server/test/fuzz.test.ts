@@ -162,6 +162,8 @@ function body(r: Random, h: Record<string, string>): BodyInit | undefined {
 interface Outcome {
   request: string;
   status: number | string;
+  /** For a refused API request: whether it came as Appwrite's error JSON. */
+  appwriteError?: boolean;
 }
 
 async function send(r: Random, n: number): Promise<Outcome> {
@@ -172,14 +174,22 @@ async function send(r: Random, n: number): Promise<Outcome> {
   const request = `#${n} ${method} ${target.slice(0, 300)} ${JSON.stringify(h)}`;
   try {
     const response = await fetch(`${server.url}${target}`, { method, headers: h, body: payload, redirect: 'manual' });
-    await response.arrayBuffer();
-    return { request, status: response.status };
+    const text = await response.text();
+    if (response.status < 400 || !target.startsWith('/v1/') || method === 'HEAD') return { request, status: response.status };
+    let answer: { code?: unknown; type?: unknown } = {};
+    try {
+      answer = JSON.parse(text) as typeof answer;
+    } catch {
+      // not JSON: counted below
+    }
+    const appwriteError = (response.headers.get('content-type') ?? '').includes('application/json') && answer.code === response.status && typeof answer.type === 'string';
+    return { request, status: response.status, appwriteError };
   } catch (error) {
     return { request, status: `client error: ${(error as Error).message} ${String((error as { cause?: unknown }).cause ?? '')}` };
   }
 }
 
-it(`answers ${REQUESTS} malformed requests across every route family without a 5xx, and stays up (seed ${SEED})`, { timeout: 60_000 }, async () => {
+it(`answers ${REQUESTS} malformed requests across every route family without a 5xx, API refusals as Appwrite errors, and stays up (seed ${SEED})`, { timeout: 60_000 }, async () => {
   const r = generator(SEED);
   const statuses = new Map<string, number>();
   const faults: Outcome[] = [];
@@ -189,7 +199,7 @@ it(`answers ${REQUESTS} malformed requests across every route family without a 5
       const outcome = await send(r, ++sent);
       const key = typeof outcome.status === 'number' ? String(outcome.status) : 'client error';
       statuses.set(key, (statuses.get(key) ?? 0) + 1);
-      if (typeof outcome.status !== 'number' || outcome.status >= 500) faults.push(outcome);
+      if (typeof outcome.status !== 'number' || outcome.status >= 500 || outcome.appwriteError === false) faults.push(outcome);
     }
   };
   await Promise.all(Array.from({ length: IN_FLIGHT }, worker));

@@ -21,6 +21,17 @@ describe('http basics', () => {
     expect(await response.json()).toMatchObject({ code: 404, type: 'general_route_not_found', version: expect.any(String) });
   });
 
+  it.each([
+    ['a URL that does not decode', 'GET', '/v1/%', 'general_bad_request'],
+    ['a broken escape in a path parameter', 'GET', '/v1/account/sessions/%E0%A4%A', 'general_bad_request'],
+    ['a path parameter over the router\'s length', 'DELETE', `/v1/account/sessions/${'a'.repeat(300)}`, 'general_argument_invalid'],
+  ])('answers %s with an Appwrite 400', async (_name, method, path, type) => {
+    const response = await fetch(`${server.url}${path}`, { method });
+    expect(response.status).toBe(400);
+    expect(response.headers.get('content-type')).toContain('application/json');
+    expect(await response.json()).toMatchObject({ code: 400, type });
+  });
+
   it('sends CORS headers on errors too', async () => {
     const response = await fetch(`${server.endpoint}/nothing`, { headers: { origin: 'capacitor://localhost' } });
     expect(response.status).toBe(404);

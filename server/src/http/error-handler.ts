@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { AppwriteError, ERROR_TYPES, type ErrorType } from './errors';
 import { SERVER_VERSION } from './version';
 
@@ -31,6 +31,15 @@ function fromFrameworkError(error: FastifyError): AppwriteError | null {
   if (status === 413) return typed('general_payload_too_large');
   if (status >= 400 && status < 500) return typed('general_bad_request', error.message || undefined);
   return null;
+}
+
+/**
+ * What the router refuses before any route or hook runs (a URL that does not decode, a path parameter over the
+ * router's length) as Appwrite's 400 rather than the framework's own JSON.
+ */
+export function answerFrameworkError(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  const message = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 'A path parameter is too long.' : 'The request URL could not be read.';
+  void sendAppwriteError(reply, new AppwriteError(error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 'general_argument_invalid' : 'general_bad_request', message));
 }
 
 /** Every failure leaves as Appwrite's JSON error; only unknown faults are 500 and are logged. */
