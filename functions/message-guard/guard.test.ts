@@ -10,7 +10,7 @@ import { keyClient } from '../../server/test/account/clients';
 import { befriend, ids, messageData, messagePermissions, person, type Person } from '../../server/test/databases/world';
 import { repoRoot, startServer, type RunningServer } from '../../server/test/helpers/server-process';
 import { GuardApi } from './src/facts';
-import { friendshipPermissions, guardEvent, type Outcome } from './src/guard';
+import { friendshipPermissions, guardedWrite, guardEvent, writerOf, type Outcome } from './src/guard';
 
 let server: RunningServer;
 let key: Databases;
@@ -40,7 +40,8 @@ afterAll(async () => server?.stop());
 
 describe('the message guard against the server, with the key', () => {
   it('deletes forged messages (written here with the key, as a real Appwrite would let them through) and keeps sound ones', async () => {
-    const cases: Array<[string, Person, Record<string, unknown>, Outcome]> = [
+    const soundData = () => messageData(friendshipId, ann, bob);
+    const cases: Array<[string, Person, Record<string, unknown>, Outcome, string[]?]> = [
       ['a sound message', ann, messageData(friendshipId, ann, bob), 'kept'],
       ['another sender profile', ann, messageData(friendshipId, bob, ann), 'deleted'],
       ['a stranger in the friendship', eve, messageData(friendshipId, eve, bob), 'deleted'],
@@ -48,16 +49,18 @@ describe('the message guard against the server, with the key', () => {
       ['a friendship that does not exist', ann, { ...messageData(friendshipId, ann, bob), friendshipid: 'nosuchfriendship' }, 'deleted'],
       ['a GIF from an allowed host', ann, { ...messageData(friendshipId, ann, bob), type: 'image', content: 'https://gifs.example.com/a.gif' }, 'kept'],
       ['a picture from anywhere else', ann, { ...messageData(friendshipId, ann, bob), type: 'image', content: 'https://tracker.example.net/p.gif' }, 'deleted'],
+      ['no writer in its lists', ann, soundData(), 'deleted', [Permission.read(Role.team(friendshipId))]],
+      ['writable by two accounts', ann, soundData(), 'deleted', [...messagePermissions(friendshipId, ann), Permission.update(Role.user(eve.id))]],
     ];
-    for (const [name, sender, data, expected] of cases) {
+    for (const [name, sender, data, expected, permissions] of cases) {
       const message = await key.createDocument({
         databaseId: ids.databaseId,
         collectionId: ids.collections.message,
         documentId: ID.unique(),
         data,
-        permissions: messagePermissions(friendshipId, sender),
+        permissions: permissions ?? messagePermissions(friendshipId, sender),
       });
-      expect(await guardEvent(api, messageEvent(message.$id), message as never, sender.id, (l) => lines.push(l)), name).toBe(expected);
+      expect(await guardEvent(api, messageEvent(message.$id), message as never, (l) => lines.push(l)), name).toBe(expected);
       expect(await exists(ids.collections.message, message.$id), name).toBe(expected === 'kept');
     }
     expect(lines.some((l) => l.includes('A message must be sent from your own profile.'))).toBe(true);
@@ -66,17 +69,17 @@ describe('the message guard against the server, with the key', () => {
   it('puts back a friendship whose sides or lists a member changed, and leaves a moved lastmessageat', async () => {
     const where = { databaseId: ids.databaseId, collectionId: ids.collections.friendship, documentId: friendshipId };
     const forged = await key.updateDocument({ ...where, data: { profiledestinationid: eve.profileId, lastmessageat: Date.now() + 3_600_000 }, permissions: [Permission.read(Role.any())] });
-    expect(await guardEvent(api, friendshipEvent(friendshipId), forged as never, ann.id, (l) => lines.push(l))).toBe('restored');
+    expect(await guardEvent(api, friendshipEvent(friendshipId), forged as never, (l) => lines.push(l))).toBe('restored');
     const restored = await key.getDocument(where);
     expect(restored).toMatchObject({ profilesourceid: ann.profileId, profiledestinationid: bob.profileId, $permissions: friendshipPermissions(friendshipId) });
     expect((restored as unknown as { lastmessageat: number }).lastmessageat).toBeLessThanOrEqual(Date.now());
     expect(lines.at(-1)).toMatch(/restored friendship .*: /);
 
+    // The repair raises an update of its own, which passes, so the guard does not loop.
+    expect(await guardEvent(api, friendshipEvent(friendshipId), restored as never, () => {})).toBe('kept');
     const moved = await key.updateDocument({ ...where, data: { lastmessageat: Date.now() } });
-    expect(await guardEvent(api, friendshipEvent(friendshipId), moved as never, bob.id, () => {})).toBe('kept');
-    // The guard's own write raises an update without a user: trusted, so it does not loop.
-    expect(await guardEvent(api, friendshipEvent(friendshipId), moved as never, '', () => {})).toBe('trusted');
-    expect(await guardEvent(api, `databases.${ids.databaseId}.collections.${ids.collections.message}.documents.x.update`, {}, ann.id, () => {})).toBe('ignored');
+    expect(await guardEvent(api, friendshipEvent(friendshipId), moved as never, () => {})).toBe('kept');
+    expect(await guardEvent(api, `databases.${ids.databaseId}.collections.${ids.collections.message}.documents.x.update`, {}, () => {})).toBe('ignored');
   });
 
   it('deletes a profile that claims another account and puts back an own profile given away', async () => {
@@ -84,22 +87,34 @@ describe('the message guard against the server, with the key', () => {
     const where = { databaseId: ids.databaseId, collectionId: ids.collections.profile };
     const profileEvent = (id: string, action: string) => `databases.${ids.databaseId}.collections.${ids.collections.profile}.documents.${id}.${action}`;
     const claimed = await key.createDocument({ ...where, documentId: ID.unique(), data: { accountid: dan.id, name: 'Not Dan' } });
-    expect(await guardEvent(api, profileEvent(claimed.$id, 'create'), claimed as never, eve.id, () => {})).toBe('deleted');
+    expect(await guardEvent(api, profileEvent(claimed.$id, 'create'), claimed as never, () => {})).toBe('deleted');
     expect(await exists(ids.collections.profile, claimed.$id)).toBe(false);
     const given = await key.updateDocument({ ...where, documentId: eve.profileId!, data: { accountid: dan.id } });
-    expect(await guardEvent(api, profileEvent(eve.profileId!, 'update'), given as never, eve.id, () => {})).toBe('restored');
+    expect(await guardEvent(api, profileEvent(eve.profileId!, 'update'), given as never, () => {})).toBe('restored');
     expect(await key.getDocument({ ...where, documentId: eve.profileId! })).toMatchObject({ accountid: eve.id, name: 'eve' });
     const own = await key.getDocument({ ...where, documentId: ann.profileId! });
-    expect(await guardEvent(api, profileEvent(ann.profileId!, 'update'), own as never, ann.id, () => {})).toBe('kept');
+    expect(await guardEvent(api, profileEvent(ann.profileId!, 'update'), own as never, () => {})).toBe('kept');
   });
 
   it('is triggered, in appwrite.json, by just the events it guards, and by no client', async () => {
     const schema = JSON.parse(readFileSync(join(repoRoot, 'appwrite.json'), 'utf8')) as { functions: Array<{ $id: string; execute: string[]; events: string[] }> };
     const guard = schema.functions.find((f) => f.$id === 'message-guard')!;
     expect(guard.execute).toEqual([]);
-    const outcomes = await Promise.all(guard.events.map((event) => guardEvent(api, event.replace('*', 'x'), {}, '', () => {})));
-    expect(outcomes).toEqual(guard.events.map(() => 'trusted'));
+    expect(guard.events.every((event) => guardedWrite(event.replace('*', 'x'), guardIds) !== null)).toBe(true);
     expect(guard.events).toHaveLength(6);
+  });
+
+  it('takes the writer from the write lists alone, since events carry no user', () => {
+    const cases: Array<[string[] | undefined, string | null]> = [
+      [messagePermissions('f1', ann), ann.id],
+      [['read("any")', 'update("user:a1")', 'delete("user:a1")'], 'a1'],
+      [['read("any")', 'read("user:a1")'], null],
+      [['update("team:f1")'], null],
+      [['update("user:a1")', 'delete("user:b2")'], null],
+      [['update("user:a1/verified")'], null],
+      [undefined, null],
+    ];
+    for (const [permissions, writer] of cases) expect(writerOf(permissions), String(permissions)).toBe(writer);
   });
 
   it('runs as a bundle through the entry point Appwrite calls', async () => {
@@ -119,7 +134,7 @@ describe('the message guard against the server, with the key', () => {
       });
       const logged: string[] = [];
       const answer = await entry({
-        req: { headers: { 'x-appwrite-event': messageEvent(message.$id), 'x-appwrite-user-id': ann.id, 'x-appwrite-key': server.apiKey }, bodyJson: message },
+        req: { headers: { 'x-appwrite-event': messageEvent(message.$id), 'x-appwrite-key': server.apiKey }, bodyJson: message },
         res: { json: (value: unknown) => value },
         log: (line: string) => logged.push(line),
         error: (line: string) => logged.push(line),

@@ -4,9 +4,9 @@ import { checkImageHost } from '../../../server/src/rules/image-host-rules';
 import { checkMessage } from '../../../server/src/rules/message-rules';
 import { ownedBy } from '../../../server/src/rules/owner-rules';
 import type { RuleDocument } from '../../../server/src/rules/types';
-import type { GuardApi } from './facts';
+import type { GuardApi, GuardIds } from './facts';
 
-export type Outcome = 'ignored' | 'trusted' | 'kept' | 'deleted' | 'restored' | 'unrestorable';
+export type Outcome = 'ignored' | 'kept' | 'deleted' | 'restored' | 'unrestorable';
 
 type Payload = Record<string, unknown> & { $id?: string; $permissions?: string[] };
 
@@ -20,46 +20,79 @@ const asRuleDocument = (payload: Payload): RuleDocument => ({
 /** The read and write lists every friendship has: its team reads and moves it. */
 export const friendshipPermissions = (id: string) => [Permission.read(Role.team(id)), Permission.update(Role.team(id))];
 
+const USER_WRITE = /^(?:update|delete|write)\("user:([^"/]+)"\)$/;
+
+/**
+ * The account that wrote a record, read from the record itself: a client may grant only roles it holds, so the one
+ * account with write access is its author. Events carry no user on a real deployment, so the document is the only
+ * witness. Null when no single account can write it.
+ */
+export function writerOf(permissions: readonly string[] | undefined): string | null {
+  const writers = new Set<string>();
+  for (const permission of permissions ?? []) {
+    const match = USER_WRITE.exec(permission);
+    if (match) writers.add(match[1]!);
+  }
+  return writers.size === 1 ? [...writers][0]! : null;
+}
+
+type Guarded = { kind: 'message' | 'friendship' | 'owned'; collectionId: string; documentId: string; action: string; ownerField?: string };
+
+/** Which of the guarded writes an event is, or null for every other event. */
+export function guardedWrite(event: string, ids: GuardIds): Guarded | null {
+  const match = EVENT.exec(event);
+  if (!match || match[1] !== ids.databaseId) return null;
+  const [, , collectionId, documentId, action] = match as unknown as [string, string, string, string, string];
+  if (collectionId === ids.message && action === 'create') return { kind: 'message', collectionId, documentId, action };
+  if (collectionId === ids.friendship && action === 'update') return { kind: 'friendship', collectionId, documentId, action };
+  const ownerField = collectionId === ids.profile ? 'accountid' : collectionId === ids.picture ? 'profileId' : null;
+  return ownerField ? { kind: 'owned', collectionId, documentId, action, ownerField } : null;
+}
+
 /**
  * Runs the server's own document rules on what a client wrote on a real Appwrite, where no permission can express
- * them: a message that fails is deleted, a friendship whose sides or lists a member changed is put back as its team
- * says. `userId` is the account whose request raised the event; none means the server's own key did, which is trusted.
+ * them: a message that fails is deleted, a friendship whose sides or lists were changed is put back as its team
+ * says, a profile or picture naming another account than its writer goes (or gets its writer back). Every write is
+ * checked, the key's included: the key's own writes pass, and a repair raises an event that then passes too.
  */
-export async function guardEvent(api: GuardApi, event: string, payload: Payload, userId: string, log: (line: string) => void): Promise<Outcome> {
-  const match = EVENT.exec(event);
-  if (!match || match[1] !== api.ids.databaseId) return 'ignored';
-  const [, , collectionId, documentId, action] = match as unknown as [string, string, string, string, string];
-  const isMessage = collectionId === api.ids.message && action === 'create';
-  const isFriendship = collectionId === api.ids.friendship && action === 'update';
-  const ownerField = collectionId === api.ids.profile ? 'accountid' : collectionId === api.ids.picture ? 'profileId' : null;
-  if (!isMessage && !isFriendship && !ownerField) return 'ignored';
-  if (!userId) return 'trusted';
-  const caller = { accountId: userId };
+export async function guardEvent(api: GuardApi, event: string, payload: Payload, log: (line: string) => void): Promise<Outcome> {
+  const write = guardedWrite(event, api.ids);
+  if (!write) return 'ignored';
+  const { collectionId, documentId, action, ownerField } = write;
+  const writer = writerOf(payload.$permissions);
+  const caller = { accountId: writer };
   const where = { databaseId: api.ids.databaseId, collectionId, documentId };
+  const by = writer ? `of account ${writer}` : 'without a single writer';
 
   if (ownerField) {
     const refusal = ownedBy(ownerField)(caller, asRuleDocument(payload));
     if (refusal === null) return 'kept';
     // A new record that names another account goes; an own record keeps its rows and gets its owner back.
-    if (action === 'create') await api.databases.deleteDocument(where);
-    else await api.databases.updateDocument({ ...where, data: { [ownerField]: userId } });
-    log(`${action === 'create' ? 'deleted' : 'restored'} ${collectionId} ${documentId} of account ${userId}: ${refusal}`);
+    if (action === 'create') {
+      await api.databases.deleteDocument(where);
+    } else if (writer) {
+      await api.databases.updateDocument({ ...where, data: { [ownerField]: writer } });
+    } else {
+      log(`${collectionId} ${documentId} ${by} names an account; left as it is: ${refusal}`);
+      return 'unrestorable';
+    }
+    log(`${action === 'create' ? 'deleted' : 'restored'} ${collectionId} ${documentId} ${by}: ${refusal}`);
     return action === 'create' ? 'deleted' : 'restored';
   }
 
-  if (isMessage) {
+  if (write.kind === 'message') {
     const message = asRuleDocument(payload);
     const refusal = checkMessage(caller, message, await api.friendshipFacts(payload['friendshipid'])) ?? checkImageHost(message, api.imageHosts);
     if (refusal === null) return 'kept';
     await api.databases.deleteDocument(where);
-    log(`deleted message ${documentId} of account ${userId}: ${refusal}`);
+    log(`deleted message ${documentId} ${by}: ${refusal}`);
     return 'deleted';
   }
 
   const facts = await api.friendshipFacts(documentId);
   const profiles = facts?.members.map((m) => m.profileId) ?? [];
   if (profiles.length !== 2 || profiles.includes(null)) {
-    log(`friendship ${documentId} changed by account ${userId} has no team of two with profiles; left as it is`);
+    log(`friendship ${documentId} has no team of two with profiles; left as it is`);
     return 'unrestorable';
   }
   const [first, second] = profiles as [string, string];
@@ -86,6 +119,6 @@ export async function guardEvent(api: GuardApi, event: string, payload: Payload,
     data: { profilesourceid: sides[0], profiledestinationid: sides[1], lastmessageat },
     permissions: friendshipPermissions(documentId),
   });
-  log(`restored friendship ${documentId} changed by account ${userId}: ${refusal}`);
+  log(`restored friendship ${documentId}: ${refusal}`);
   return 'restored';
 }

@@ -29,7 +29,7 @@ export default async function messageGuard({ req, res, log, error }: Context): P
   try {
     // Image messages may show GIFs of HARTLY_GIF_HOSTS, by default only files of the deployment itself.
     const api = new GuardApi(client, ids, gifHostsOf(process.env['HARTLY_GIF_HOSTS'] ?? '', endpoint));
-    const outcome = await guardEvent(api, event, payloadOf(req), req.headers['x-appwrite-user-id'] ?? '', log);
+    const outcome = await guardEvent(api, event, payloadOf(req), log);
     return res.json({ event, outcome });
   } catch (failure) {
     error(`message-guard could not check ${event}: ${(failure as Error).message}`);
