@@ -32,8 +32,8 @@ export default defineConfig({
   webServer: {
     // The production entry with HARTLY_SEED=1: the server, then the seed as its own process against it.
     command: 'node --import tsx scripts/serve.ts',
-    url: `${BASE_URL}/v1/health/version`,
-    // Printed once the demo world is seeded, which happens after the port opens.
+    // Printed once the demo world is seeded, which happens after the port opens. No `url` here: the runner starts
+    // the journeys on whichever comes first, and health answers before the seed is done.
     wait: { stdout: /Hartly is ready on/ },
     env: serverEnv,
     reuseExistingServer: false,
