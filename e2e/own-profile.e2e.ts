@@ -161,6 +161,31 @@ test.describe('the own profile of the demo account', () => {
   });
 });
 
+test.describe('a new account', () => {
+  test.beforeEach(async ({ page }) => {
+    await withoutHouseAds(page);
+  });
+
+  test('takes its first picture with the browser camera, which becomes its primary one', async ({ page }) => {
+    const person = await newAccount('camera');
+    await signInThroughApi(page.context(), person.email, person.password);
+    await openHub(page);
+    await hubButton(page, 'add-media').click();
+    await expect(page.locator('app-profile-edit .add-tile')).toBeVisible();
+    await expect(tiles(page)).toHaveCount(0);
+    await page.locator('app-profile-edit .add-tile').click();
+    await page.locator('ion-action-sheet button', { hasText: 'Take Picture' }).click();
+    const camera = page.locator('pwa-camera-modal-instance pwa-camera');
+    await camera.locator('.shutter').click();
+    await camera.locator('.accept-use').click();
+    await expect(tiles(page)).toHaveCount(1);
+    await expect(starredTiles(page)).toHaveCount(1);
+    const stored = await storedPictures(person.id);
+    expect(stored.primary).toEqual(stored.files);
+    expect(stored.extrapictures).toMatch(new RegExp(`^storage/buckets/\\w+/files/${stored.files[0]}/view`));
+  });
+});
+
 test.describe('leaving', () => {
   test.beforeEach(async ({ page }) => {
     await withoutHouseAds(page);

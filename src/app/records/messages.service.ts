@@ -59,6 +59,20 @@ export class MessagesService {
       .database.createDocument<MessageDocument>(this.sdk.DB_message, data, [friendshipTeam(friendship.$id)], [sides.accountId]);
   }
 
+  /** Messages of a conversation that one profile sent, a page at a time (taken back when an account closes). */
+  async sentBy(friendshipId: string, profileId: string, limit = MESSAGES_PER_PAGE): Promise<MessageDocument[]> {
+    const list = await this.sdk.getSdk().database.listWhere<MessageDocument>(this.sdk.DB_message, {
+      equal: { friendshipid: [friendshipId], profilesourceid: [profileId] },
+      limit,
+    });
+    return list.documents;
+  }
+
+  /** Delete Document of one of the user's own messages. */
+  async remove(message: MessageDocument): Promise<void> {
+    await this.sdk.getSdk().database.deleteDocument(this.sdk.DB_message, message.$id);
+  }
+
   private async newestFirst(friendshipId: string, limit: number, olderThan?: string): Promise<MessageDocument[]> {
     const list = await this.sdk.getSdk().database.listWhere<MessageDocument>(this.sdk.DB_message, {
       equal: { friendshipid: [friendshipId] },

@@ -1,31 +1,61 @@
+import { isBackendError } from '../../backend/errors';
+import type { ProfileDocument } from '../../backend/records';
+import type { FriendshipsService } from '../../records/friendships.service';
+import type { MessagesService } from '../../records/messages.service';
 import type { PicturesService } from '../../records/pictures.service';
 import type { ProfilesService } from '../../records/profiles.service';
 import type { SessionService } from '../../records/session.service';
-import { isBackendError } from '../../backend/errors';
 
-/** A bound on the rounds of picture removal, each of one listing page. */
+/** A bound on the rounds of each removal, each of one listing page. */
 const MAX_ROUNDS = 100;
+const FRIENDSHIPS_PER_PAGE = 100;
 
 export interface AccountRecords {
   session: SessionService;
   profiles: ProfilesService;
   pictures: PicturesService;
+  friendships: FriendshipsService;
+  messages: MessagesService;
+}
+
+/** Removes what `list` answers, page after page, until it answers nothing. */
+async function removeAll<T>(list: () => Promise<T[]>, remove: (item: T) => Promise<void>): Promise<void> {
+  for (let round = 0; round < MAX_ROUNDS; round++) {
+    const items = await list();
+    if (items.length === 0) return;
+    await Promise.all(items.map(remove));
+  }
+}
+
+/** The messages the profile sent in each of the account's conversations. */
+async function removeSentMessages({ friendships, messages }: AccountRecords, profile: ProfileDocument): Promise<void> {
+  for (let offset = 0; offset < MAX_ROUNDS * FRIENDSHIPS_PER_PAGE; offset += FRIENDSHIPS_PER_PAGE) {
+    const { documents } = await friendships.mine(offset, FRIENDSHIPS_PER_PAGE);
+    for (const friendship of documents) {
+      await removeAll(
+        () => messages.sentBy(friendship.$id, profile.$id),
+        (message) => messages.remove(message),
+      );
+    }
+    if (documents.length < FRIENDSHIPS_PER_PAGE) return;
+  }
 }
 
 /**
- * Closes the signed-in account: every picture (document and file), then the profile document, so nothing of the
- * person stays visible to others, then the account itself is blocked, which ends its sessions. A step that fails
- * stops here with the account still open, so the user can try again.
+ * Closes the signed-in account: every picture (document and file), the messages it sent, then the profile document,
+ * so nothing of the person stays visible to others, then the account itself is blocked, which ends its sessions. A
+ * step that fails stops here with the account still open, so the user can try again.
  */
-export async function closeAccount({ session, profiles, pictures }: AccountRecords): Promise<void> {
+export async function closeAccount(records: AccountRecords): Promise<void> {
+  const { session, profiles, pictures } = records;
   const account = await session.account();
-  for (let round = 0; round < MAX_ROUNDS; round++) {
-    const { documents } = await pictures.list(account.$id);
-    if (documents.length === 0) break;
-    for (const picture of documents) await pictures.remove(picture);
-  }
   const profile = await profiles.findByAccount(account.$id);
+  await removeAll(
+    async () => (await pictures.list(account.$id)).documents,
+    (picture) => pictures.remove(picture),
+  );
   if (profile) {
+    await removeSentMessages(records, profile);
     await profiles.remove(profile).catch((err) => {
       if (!isBackendError(err, 404)) throw err;
     });

@@ -1,4 +1,6 @@
 import { fakeSdk, settle } from '../../records/fake-backend.spec-helper';
+import { FriendshipsService } from '../../records/friendships.service';
+import { MessagesService } from '../../records/messages.service';
 import { PicturesService } from '../../records/pictures.service';
 import { ProfilesService } from '../../records/profiles.service';
 import { SessionService } from '../../records/session.service';
@@ -15,19 +17,32 @@ function settingsOver(overrides: Record<string, (...args: any[]) => unknown> = {
     { $id: 'pic1', profileId: ACCOUNT, pictureId: 'file1', isprimary: true },
     { $id: 'pic2', profileId: ACCOUNT, pictureId: 'file2', isprimary: false },
   ];
+  let sent = [
+    { $id: 'm1', friendshipid: 'fr1' },
+    { $id: 'm2', friendshipid: 'fr2' },
+  ];
   const fake = fakeSdk({
     'account.get': () => ({ $id: ACCOUNT }),
     'locale.getCountries': () => ({ DE: 'Germany', FR: 'France' }),
     'database.listDocuments': (collection: string) =>
-      collection === 'profiles' ? { total: 1, documents: [{ ...profile }] } : { total: pictures.length, documents: pictures },
+      collection === 'profiles'
+        ? { total: 1, documents: [{ ...profile }] }
+        : collection === 'friendships'
+          ? { total: 2, documents: [{ $id: 'fr1' }, { $id: 'fr2' }] }
+          : { total: pictures.length, documents: pictures },
     'database.updateDocument': (_c: string, _id: string, data: object) => (steps.push('update profile'), { ...profile, ...data }),
     'database.deleteDocument': (collection: string, id: string) => {
       if (collection === 'profiles' && overrides['refuseProfile']) throw new Error('refused');
       steps.push(`delete ${collection} ${id}`);
       pictures = pictures.filter((p) => p.$id !== id);
+      sent = sent.filter((m) => m.$id !== id);
       return {};
     },
     'storage.deleteFile': (id: string) => steps.push(`delete file ${id}`),
+    'database.listWhere': (_c: string, where: { equal?: Record<string, string[]> }) => {
+      const documents = sent.filter((m) => m.friendshipid === where.equal?.['friendshipid']?.[0] && where.equal?.['profilesourceid']?.[0] === 'prof1');
+      return { total: documents.length, documents };
+    },
     'account.deleteSessions': () => steps.push('delete sessions'),
     'account.updateStatus': () => steps.push('block account'),
     ...overrides,
@@ -43,6 +58,8 @@ function settingsOver(overrides: Record<string, (...args: any[]) => unknown> = {
     session,
     profiles,
     new PicturesService(fake.sdk),
+    new FriendshipsService(fake.sdk),
+    new MessagesService(fake.sdk),
     theme as any,
     { say: (m: string) => said.push(m), busy: (work: () => Promise<void>) => work() } as any,
     fake.sdk,
@@ -108,14 +125,16 @@ describe('SettingsPage', () => {
     expect(s.said).toEqual([SIGN_OUT_FAILED]);
   });
 
-  it('deletes the account after confirmation: pictures and files, the profile, then the account itself', async () => {
+  it('deletes the account after confirmation: pictures and files, the messages it sent, the profile, then the account', async () => {
     const s = await opened();
     await s.page.deleteAccount();
     expect(s.steps).toEqual([
       'delete pictures pic1',
-      'delete file file1',
       'delete pictures pic2',
+      'delete file file1',
       'delete file file2',
+      'delete messages m1',
+      'delete messages m2',
       'delete profiles prof1',
       'block account',
       'close',
@@ -125,7 +144,7 @@ describe('SettingsPage', () => {
 
   it.each([
     ['is not confirmed', {}, 'cancel', [], []],
-    ['cannot delete its profile', { refuseProfile: fail }, 'destructive', [DELETE_FAILED], ['delete pictures pic1', 'delete file file1', 'delete pictures pic2', 'delete file file2']],
+    ['cannot delete its profile', { refuseProfile: fail }, 'destructive', [DELETE_FAILED], ['delete pictures pic1', 'delete pictures pic2', 'delete file file1', 'delete file file2', 'delete messages m1', 'delete messages m2']],
   ])('keeps the account open when it %s', async (_name, overrides, confirm, said, steps) => {
     const s = await opened(overrides as never, confirm);
     await s.page.deleteAccount();

@@ -2,6 +2,8 @@ import { Component, OnInit } from '@angular/core';
 import { AlertController, ModalController, NavController } from '@ionic/angular/lazy';
 
 import type { Account, ProfileDocument } from '../../backend/records';
+import { FriendshipsService } from '../../records/friendships.service';
+import { MessagesService } from '../../records/messages.service';
 import { PicturesService } from '../../records/pictures.service';
 import { ProfilesService } from '../../records/profiles.service';
 import { SessionService } from '../../records/session.service';
@@ -44,6 +46,8 @@ export class SettingsPage implements OnInit {
     private session: SessionService,
     private profiles: ProfilesService,
     private pictures: PicturesService,
+    private friendships: FriendshipsService,
+    private messages: MessagesService,
     private theme: ThemeService,
     private feedback: PageFeedback,
     public sdk: AppwriteService,
@@ -149,7 +153,8 @@ export class SettingsPage implements OnInit {
     if (role !== 'destructive') return;
     this.busy = true;
     try {
-      await this.feedback.busy(() => closeAccount({ session: this.session, profiles: this.profiles, pictures: this.pictures }));
+      const { session, profiles, pictures, friendships, messages } = this;
+      await this.feedback.busy(() => closeAccount({ session, profiles, pictures, friendships, messages }));
     } catch (err) {
       console.error('Could not delete the account', err);
       this.feedback.say(DELETE_FAILED, 'danger');
