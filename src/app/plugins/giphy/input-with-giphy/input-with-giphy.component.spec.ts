@@ -42,13 +42,14 @@ describe('InputWithGiphyComponent', () => {
     expect(composer.typingMessage).toBe(enabled ? '' : text);
   });
 
-  it('says when a text is too long, and sends nothing while disabled', () => {
+  it('says when a text is too long, and sends nothing nor opens the GIF picker while disabled', () => {
     composer.typingMessage = 'x'.repeat(12);
     fixture.detectChanges();
     expect(fixture.nativeElement.querySelector('.too-long')?.textContent).toContain('12 of at most 10');
     composer.typingMessage = 'hi';
     composer.disabled = true;
     expect(sendButton().disabled).toBe(true);
+    expect(fixture.nativeElement.querySelector('.gif-button').disabled).toBe(true);
     composer.sendText('hi');
     composer.sendGif('https://gifs.test/a.gif');
     expect(sent).toEqual([]);
