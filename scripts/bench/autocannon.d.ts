@@ -26,6 +26,8 @@ declare module 'autocannon' {
     headers?: Record<string, string>;
     body?: string;
     idReplacement?: boolean;
+    /** Client threads; functions must then be given as files. */
+    workers?: number;
     requests?: AutocannonRequest[];
     /** Called once per connection, before its first request. */
     setupClient?: (client: { setRequests(requests: AutocannonRequest[]): void }) => void;
@@ -35,7 +37,7 @@ declare module 'autocannon' {
     path?: string;
     headers?: Record<string, string>;
     body?: string;
-    setupRequest?: (request: Record<string, unknown>) => Record<string, unknown>;
+    setupRequest?: string | ((request: Record<string, unknown>) => Record<string, unknown>);
   }
   function autocannon(options: Options): Promise<Result>;
   export default autocannon;

@@ -1,31 +1,36 @@
 /// <reference path="./autocannon.d.ts" />
 import autocannon, { type Result } from 'autocannon';
 import { fork } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { freePort, startServer } from '../../server/test/helpers/server-process';
-import { buildBenchWorld, type BenchWorld } from './bench-world';
+import { freePort, startServer, type RunningServer } from '../../server/test/helpers/server-process';
+import { buildBenchWorld, PROFILE_COUNT, type BenchWorld } from './bench-world';
 
 const DURATION_S = 5;
-const CONNECTIONS = 10;
+const CONNECTIONS = 12;
+/** autocannon's client threads, so that the client is not what limits several server processes. */
+const CLIENT_THREADS = 2;
+const WORKERS = 4;
+/** RSS of one server process after the bench before this figure was watched (MB), which it must not exceed. */
+const RSS_LIMIT_MB = 170;
+const FRESH_REQUEST = fileURLToPath(new URL('./fresh-request.cjs', import.meta.url));
 
-interface Measurement {
-  name: string;
-  result: Result;
-}
-
-/** `fresh`: every request's URL is new (an extra, ignored parameter), so no earlier answer can serve it. */
+/** `fresh`: the path's placeholders are filled in per request (fresh-request.cjs), so no earlier answer can serve it. */
 export type Request = { method?: string; path: string; headers?: Record<string, string>; body?: string; fresh?: boolean };
-
-let freshCount = 0;
-const freshPath = (request: Record<string, unknown>) => ({ ...request, path: `${String(request['path']).split('&fresh=')[0]}&fresh=${++freshCount}` });
+type Row = { name: string; request: Request; kind: 'read' | 'write'; workers: boolean };
 
 export async function measure(url: string, request: Request, duration = DURATION_S): Promise<Result> {
+  process.env['BENCH_PROFILE_COUNT'] = String(PROFILE_COUNT);
   const result = await autocannon({
     url,
     connections: CONNECTIONS,
     duration,
+    workers: CLIENT_THREADS,
     requests: [
-      { method: request.method ?? 'GET', path: request.path, headers: request.headers, body: request.body, ...(request.fresh ? { setupRequest: freshPath } : {}) },
+      { method: request.method ?? 'GET', path: request.path, headers: request.headers, body: request.body, ...(request.fresh ? { setupRequest: FRESH_REQUEST } : {}) },
     ],
     ...(request.body?.includes('[<id>]') ? { idReplacement: true } : {}),
   });
@@ -51,93 +56,162 @@ export async function measureBaseline(): Promise<Result> {
 }
 
 const queryString = (queries: object[]) => queries.map((q, i) => `queries%5B${i}%5D=${encodeURIComponent(JSON.stringify(q))}`).join('&');
+/** A placeholder that stands for a number in a query's JSON. */
+const numberPlaceholder = (path: string, name: string) => path.replace(encodeURIComponent(`"${name}"`), name);
 
-function requestsOf(world: BenchWorld, projectId: string): Record<string, Request> {
+function rowsOf(world: BenchWorld, projectId: string): Row[] {
   const client = { 'x-appwrite-project': projectId, 'x-appwrite-session': world.session };
   const documents = (collection: string) => `/v1/databases/${world.databaseId}/collections/${collection}/documents`;
-  const lookup = `${documents(world.profileCollection)}?${queryString([{ method: 'equal', attribute: 'accountid', values: [world.lookupAccountId] }, { method: 'limit', values: [1] }])}`;
-  const deckPage = (offset: number) => `${documents(world.profileCollection)}?${queryString([{ method: 'limit', values: [21] }, { method: 'offset', values: [offset] }])}`;
-  return {
-    'deck page, offset 0': { path: deckPage(0), headers: client },
-    'deck page, offset 10,000': { path: deckPage(10_000), headers: client },
-    'deck page, offset 0, not cached': { path: deckPage(0), headers: client, fresh: true },
-    'deck page, offset 10,000, not cached': { path: deckPage(10_000), headers: client, fresh: true },
-    'profile by account': { path: lookup, headers: client },
-    'profile by account, not cached': { path: lookup, headers: client, fresh: true },
-    'get account': { path: '/v1/account', headers: client },
-    'create message': {
-      method: 'POST',
-      path: documents(world.messageCollection),
-      headers: { ...client, 'content-type': 'application/json' },
-      body: JSON.stringify({
-        documentId: 'unique()',
-        data: {
-          friendshipid: world.friendshipId,
-          profilesourceid: world.profileId,
-          profiledestinationid: world.otherProfileId,
-          type: 'text',
-          content: 'Hello there, how is your week going? [<id>]',
-          readed: false,
-          sentat: Date.now(),
-        },
-        permissions: [`read("team:${world.friendshipId}")`, `update("user:${world.accountId}")`, `delete("user:${world.accountId}")`],
-      }),
+  const lookup = (account: string) => `${documents(world.profileCollection)}?${queryString([{ method: 'equal', attribute: 'accountid', values: [account] }, { method: 'limit', values: [1] }])}`;
+  const deckPage = (offset: number | string) => numberPlaceholder(`${documents(world.profileCollection)}?${queryString([{ method: 'limit', values: [21] }, { method: 'offset', values: [offset] }])}`, '__OFFSET__');
+  const fresh = (path: string): Request => ({ path: `${path}&fresh=__FRESH__`, headers: client, fresh: true });
+  const read = (name: string, request: Request, workers = true): Row => ({ name, request, kind: 'read', workers });
+  return [
+    read('deck page, offset 0', fresh(deckPage(0))),
+    read('deck page, offset 10,000', fresh(deckPage(10_000))),
+    read('deck page, a random offset', fresh(deckPage('__OFFSET__'))),
+    read('profile by accountid (a random one)', fresh(lookup('bench-account-__ACCOUNT__'))),
+    {
+      name: 'message create (synchronous=FULL)',
+      kind: 'write',
+      workers: true,
+      request: {
+        method: 'POST',
+        path: documents(world.messageCollection),
+        headers: { ...client, 'content-type': 'application/json' },
+        body: JSON.stringify({
+          documentId: 'unique()',
+          data: {
+            friendshipid: world.friendshipId,
+            profilesourceid: world.profileId,
+            profiledestinationid: world.otherProfileId,
+            type: 'text',
+            content: 'Hello there, how is your week going? [<id>]',
+            readed: false,
+            sentat: Date.now(),
+          },
+          permissions: [`read("team:${world.friendshipId}")`, `update("user:${world.accountId}")`, `delete("user:${world.accountId}")`],
+        }),
+      },
     },
-  };
+    read('deck page, offset 0, remembered', { path: deckPage(0), headers: client }, false),
+    read('deck page, offset 10,000, remembered', { path: deckPage(10_000), headers: client }, false),
+    read('profile by accountid, remembered', { path: lookup(world.lookupAccountId), headers: client }, false),
+    read('get account, remembered', { path: '/v1/account', headers: client }, false),
+  ];
 }
 
-const ms = (value: number) => `${value.toFixed(2)} ms`;
+/** Resident memory of the server's process and of every process it started, in MB. */
+function rssOfTree(pid: number): number[] {
+  const rss = (p: number) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${p}/status`, 'utf8'))?.[1] ?? 0) / 1024;
+  const children = readdirSync('/proc')
+    .filter((entry) => /^\d+$/.test(entry))
+    .filter((entry) => {
+      try {
+        return Number(readFileSync(`/proc/${entry}/stat`, 'utf8').split(') ')[1]?.split(' ')[1]) === pid;
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+  return [rss(pid), ...children.flatMap((child) => rssOfTree(child))];
+}
 
-function printTable(baseline: Result, measurements: Measurement[]): void {
-  const rows = [{ name: 'baseline (bare node:http JSON)', result: baseline }, ...measurements].map(({ name, result }) => [
-    name,
-    result.requests.average.toFixed(0),
-    ms(result.latency.mean),
-    ms(result.latency.p50),
-    ms(result.latency.p99),
-    `${((result.requests.average / baseline.requests.average) * 100).toFixed(1)} %`,
-  ]);
-  const header = ['request', 'req/s', 'mean', 'p50', 'p99', 'of baseline'];
-  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] as string).length)));
+async function measureRows(server: RunningServer, rows: Row[], log: (line: string) => void): Promise<{ figures: Map<string, number>; rssMb: number[] }> {
+  const figures = new Map<string, number>();
+  for (const row of rows) {
+    await measure(server.url, row.request, 1);
+    const result = await measure(server.url, row.request);
+    figures.set(row.name, result.requests.average);
+    log(`  ${row.name}: ${result.requests.average.toFixed(0)} req/s`);
+  }
+  return { figures, rssMb: rssOfTree(server.pid) };
+}
+
+const percent = (share: number) => `${(share * 100).toFixed(1)} %`;
+
+function printTable(header: string[], rows: string[][]): void {
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] ?? '').length)));
   const line = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i] as number) : c.padStart(widths[i] as number))).join('  ');
   console.log(line(header));
   for (const row of rows) console.log(line(row));
 }
 
-function checkTargets(baseline: Result, byName: Map<string, Result>): void {
-  const get = (name: string) => byName.get(name) as Result;
-  const share = (name: string) => get(name).requests.average / baseline.requests.average;
-  // Time per request from the throughput: autocannon's latencies are whole milliseconds, too coarse here.
-  const timeRatio = (far: string, near: string) => get(near).requests.average / get(far).requests.average;
-  const offsetRatio = timeRatio('deck page, offset 10,000', 'deck page, offset 0');
-  const freshOffsetRatio = timeRatio('deck page, offset 10,000, not cached', 'deck page, offset 0, not cached');
-  const targets: Array<[string, boolean, string]> = [
-    ['deck page ≥ 25 % of baseline', share('deck page, offset 0') >= 0.25, `${(share('deck page, offset 0') * 100).toFixed(1)} %`],
-    ['profile lookup ≥ 40 % of baseline', share('profile by account') >= 0.4, `${(share('profile by account') * 100).toFixed(1)} %`],
-    ['offset 10,000 within 1.5× the time of offset 0', offsetRatio <= 1.5 && freshOffsetRatio <= 1.5, `${offsetRatio.toFixed(2)}×, not cached ${freshOffsetRatio.toFixed(2)}×`],
-    ['message create ≥ 2,000/s with synchronous=FULL', get('create message').requests.average >= 2000, `${get('create message').requests.average.toFixed(0)}/s`],
-  ];
-  console.log('');
-  for (const [name, ok, figure] of targets) console.log(`${ok ? 'PASS' : 'MISS'}  ${name}: ${figure}`);
+/** Loopback load with autocannon: a bare node:http baseline, then the real server with 20,000 profiles, on one process and on several. */
+export async function run(): Promise<void> {
+  console.log(`autocannon, ${CONNECTIONS} connections on ${CLIENT_THREADS} client threads, ${DURATION_S} s per row, loopback; every row but the "remembered" ones asks a new URL each time`);
+  const baselines = [(await measureBaseline()).requests.average];
+  const dataDir = mkdtempSync(join(tmpdir(), 'hartly-bench-'));
+  // The request limits stay on the path but far above what one bench session sends.
+  const env = { HARTLY_SQLITE_SYNCHRONOUS: 'FULL', HARTLY_DATA_DIR: dataDir, HARTLY_API_KEY: randomBytes(16).toString('hex'), HARTLY_RATE_LIMIT_USER: '1000000000' };
+  const log = (line: string) => console.log(line);
+  try {
+    const single = await startServer({ ...env, HARTLY_WORKERS: '1' });
+    let rows: Row[];
+    let one: Awaited<ReturnType<typeof measureRows>>;
+    try {
+      const world = await buildBenchWorld(single, log);
+      rows = rowsOf(world, single.projectId);
+      log('one process:');
+      one = await measureRows(single, rows, log);
+    } finally {
+      await single.stop();
+    }
+    baselines.push((await measureBaseline()).requests.average);
+    const several = await startServer({ ...env, HARTLY_WORKERS: String(WORKERS) });
+    let many: Awaited<ReturnType<typeof measureRows>>;
+    try {
+      log(`${WORKERS} workers:`);
+      many = await measureRows(several, rows.filter((row) => row.workers), log);
+    } finally {
+      await several.stop();
+    }
+    baselines.push((await measureBaseline()).requests.average);
+    report(baselines, rows, one, many);
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
 }
 
-/** Loopback load with autocannon: a bare node:http baseline, then the real server with 20,000 profiles. */
-export async function run(): Promise<void> {
-  console.log(`autocannon, ${CONNECTIONS} connections, ${DURATION_S} s per request kind, loopback`);
-  const baseline = await measureBaseline();
-  // The request limits stay on the path but far above what one bench session sends.
-  const server = await startServer({ HARTLY_SQLITE_SYNCHRONOUS: 'FULL', HARTLY_RATE_LIMIT_USER: '1000000000' });
-  try {
-    const world = await buildBenchWorld(server, (line) => console.log(line));
-    const measurements: Measurement[] = [];
-    for (const [name, request] of Object.entries(requestsOf(world, server.projectId))) {
-      await measure(server.url, request, 1);
-      measurements.push({ name, result: await measure(server.url, request) });
+type Phase = Awaited<ReturnType<typeof measureRows>>;
+
+/** The targets: share of the baseline on one process; several workers against one process; memory per process. */
+const SHARE_TARGETS: Record<string, number> = {
+  'deck page, offset 0': 0.2,
+  'deck page, a random offset': 0.15,
+  'profile by accountid (a random one)': 0.35,
+  // Today's figure, which creates must not fall below.
+  'message create (synchronous=FULL)': 0.15,
+  'deck page, offset 0, remembered': 0.25,
+  'profile by accountid, remembered': 0.4,
+};
+
+function report(baselines: number[], rows: Row[], one: Phase, many: Phase): void {
+  const baseline = baselines.reduce((a, b) => a + b, 0) / baselines.length;
+  console.log(`\nbaseline (bare node:http JSON): ${baselines.map((b) => b.toFixed(0)).join(', ')} req/s, mean ${baseline.toFixed(0)}\n`);
+  const verdicts: string[] = [];
+  const verdict = (ok: boolean, text: string) => verdicts.push(`${ok ? 'PASS' : 'MISS'}  ${text}`);
+  const table = rows.map((row) => {
+    const single = one.figures.get(row.name) as number;
+    const several = many.figures.get(row.name);
+    const target = SHARE_TARGETS[row.name];
+    if (target !== undefined) verdict(single / baseline >= target, `${row.name}: ${percent(single / baseline)} of baseline on one process (target ≥ ${percent(target)})`);
+    if (several !== undefined) {
+      const wanted = row.kind === 'read' ? 3 : 1;
+      verdict(several / single >= wanted, `${row.name}: ${WORKERS} workers ${(several / single).toFixed(2)}× one process (target ≥ ${wanted}×)`);
     }
-    console.log('');
-    printTable(baseline, measurements);
-    checkTargets(baseline, new Map(measurements.map((m) => [m.name, m.result])));
-  } finally {
-    await server.stop();
-  }
+    return [row.name, single.toFixed(0), percent(single / baseline), several === undefined ? '' : several.toFixed(0), several === undefined ? '' : percent(several / baseline), several === undefined ? '' : `${(several / single).toFixed(2)}×`];
+  });
+  printTable(['request', '1 process req/s', 'of baseline', `${WORKERS} workers req/s`, 'of baseline', 'ratio'], table);
+  // Time per request from the throughput: autocannon's latencies are whole milliseconds, too coarse here.
+  const offsetRatio = (one.figures.get('deck page, offset 0') as number) / (one.figures.get('deck page, offset 10,000') as number);
+  verdict(offsetRatio <= 1.5, `deck page at offset 10,000 within 1.5× the time of offset 0: ${offsetRatio.toFixed(2)}×`);
+  const creates = one.figures.get('message create (synchronous=FULL)') as number;
+  verdict(creates >= 2000, `message create ≥ 2,000/s with synchronous=FULL: ${creates.toFixed(0)}/s`);
+  const rssOne = Math.max(...one.rssMb);
+  const rssMany = Math.max(...many.rssMb);
+  console.log(`\nRSS after the bench: one process ${rssOne.toFixed(0)} MB; ${WORKERS} workers ${many.rssMb.map((r) => r.toFixed(0)).join(' + ')} MB`);
+  verdict(rssOne <= RSS_LIMIT_MB && rssMany <= RSS_LIMIT_MB, `RSS per process ≤ ${RSS_LIMIT_MB} MB: ${rssOne.toFixed(0)} MB, with workers at most ${rssMany.toFixed(0)} MB`);
+  console.log('');
+  for (const line of verdicts) console.log(line);
 }

@@ -42,8 +42,7 @@ export default async function databaseRoutes(app: FastifyInstance, { ctx }: { ct
     const key = `${request.url}\u0000${caller.key ? '' : rolesKey(caller.roles)}`;
     const json = storeOf(ctx, collection).cachedPage(key, () => {
       const plan = planQueries(collection, query['queries'], undefined, caller.key);
-      const { rows, total } = storeOf(ctx, collection).list(plan, listReadRoles(caller, collection), withTotal);
-      return JSON.stringify({ total, documents: rows.map((row) => documentModel(collection, row, plan.select)) });
+      return storeOf(ctx, collection).listPage(plan, listReadRoles(caller, collection), withTotal);
     });
     return reply.type(JSON_TYPE).send(json);
   });

@@ -5,6 +5,7 @@ import { parsePermission } from './permissions';
 import { effectiveOrders, MAX_LIMIT, type Order, type QueryPlan } from './queries';
 import type { CollectionSchema } from './schema';
 import { externalEpoch } from './change-tracker';
+import { documentJsonSql, installJsonFunctions, pageJson } from './document-json';
 import { ListCache } from './list-cache';
 import { inTransaction, prepareCached } from './statements';
 import { column, documentTable, permissionTable } from './tables';
@@ -72,6 +73,7 @@ export class DocumentStore {
   private readonly columns: string[];
   private readonly selectList: string;
   private readonly cache = new ListCache();
+  private readonly jsonSql = new Map<string, string>();
   private seenExternalEpoch: number;
 
   constructor(
@@ -84,6 +86,7 @@ export class DocumentStore {
     this.columns = ['_seq', '_id', '_created', '_updated', '_perms', ...collection.attributes.map((a) => a.key)];
     this.selectList = this.columns.map((c) => `d.${column(c)}`).join(', ');
     this.seenExternalEpoch = externalEpoch(db);
+    installJsonFunctions(db);
   }
 
   /** What the list cache learnt is forgotten also when another connection wrote to the file. */
@@ -189,23 +192,37 @@ export class DocumentStore {
     return (prepareCached(this.db, `SELECT COUNT(*) AS n FROM ${this.table}`).get() as { n: number }).n;
   }
 
+  /** The SQL expression of a row's JSON, one per select list. */
+  private documentJson(select: readonly string[] | null): string {
+    const key = select ? select.join('\u0000') : '';
+    let sql = this.jsonSql.get(key);
+    if (sql === undefined) this.jsonSql.set(key, (sql = documentJsonSql(this.collection, select)));
+    return sql;
+  }
+
   /**
-   * One page of documents, filtered, permission-checked and ordered in a single query, so offsets are exact.
-   * `readRoles` null means no permission filter (the key, or a collection-level read).
+   * The read filter: documents readable by `any` carry a flag kept by triggers on the permission table, so the
+   * common case is one column of the row rather than a lookup in the permission table per row.
    */
-  list(plan: QueryPlan, readRoles: readonly string[] | null, withTotal: boolean): { rows: DocumentRow[]; total: number } {
+  private readFilter(readRoles: readonly string[], params: unknown[]): string {
+    const others = readRoles.filter((role) => role !== 'any');
+    const exists = `EXISTS (SELECT 1 FROM ${this.perms} AS p WHERE p.seq = d._seq AND p.action = 'read' AND p.role IN (${others.map(() => '?').join(', ')}))`;
+    params.push(...others);
+    if (others.length === readRoles.length) return others.length ? exists : '0';
+    return others.length ? `(d._read_any = 1 OR ${exists})` : 'd._read_any = 1';
+  }
+
+  /**
+   * One page of documents as the JSON answer, filtered, permission-checked and ordered in a single query, so offsets
+   * are exact; SQLite writes each document's JSON. `readRoles` null means no permission filter (the key, or a
+   * collection-level read).
+   */
+  listPage(plan: QueryPlan, readRoles: readonly string[] | null, withTotal: boolean): string {
     this.forgetIfChangedElsewhere();
     const where = [...plan.where];
     const params = [...plan.params];
-    if (readRoles) {
-      if (readRoles.length === 0) where.push('0');
-      else {
-        where.push(`EXISTS (SELECT 1 FROM ${this.perms} AS p WHERE p.seq = d._seq AND p.action = 'read' AND p.role IN (${readRoles.map(() => '?').join(', ')}))`);
-        params.push(...readRoles);
-      }
-    }
+    if (readRoles) where.push(this.readFilter(readRoles, params));
     const filterKey = `${where.join(' AND ')}\u0000${JSON.stringify(params)}`;
-    const total = withTotal ? this.cache.total(filterKey, () => this.countMatching(where, params)) : 0;
 
     let orders = effectiveOrders(plan);
     const pageWhere = [...where];
@@ -232,13 +249,21 @@ export class DocumentStore {
     // The limit (a checked integer, one of few in use) is part of the SQL: bound, it makes a short page's query
     // about a third slower, since SQLite plans without it.
     const limit = Math.trunc(plan.limit);
-    const rows = this.readRows(`SELECT ${this.selectList} FROM ${this.table} AS d ${filtered} ORDER BY ${orderBy} LIMIT ${limit} OFFSET ?`, [...pageParams, offset]);
+    const sql = `SELECT d._seq, ${this.documentJson(plan.select)} FROM ${this.table} AS d ${filtered} ORDER BY ${orderBy} LIMIT ${limit} OFFSET ?`;
+    const statement = prepareCached(this.db, sql);
+    const rows = statement.raw(true).all(...pageParams, offset) as Array<[number, string]>;
     if (backendOrder && rows.length > 0) {
-      this.cache.rememberPosition(filterKey, plan.offset, rows[0]!._seq);
-      this.cache.rememberPosition(filterKey, plan.offset + rows.length - 1, rows[rows.length - 1]!._seq);
+      this.cache.rememberPosition(filterKey, plan.offset, rows[0]![0]);
+      this.cache.rememberPosition(filterKey, plan.offset + rows.length - 1, rows[rows.length - 1]![0]);
     }
     if (plan.cursor?.before) rows.reverse();
-    return { rows, total };
+    let total = 0;
+    if (withTotal) {
+      // A short page that starts inside the matches ends them: the total needs no count of its own.
+      const endsMatches = !plan.cursor && rows.length < limit && (rows.length > 0 || plan.offset === 0);
+      total = endsMatches ? Math.min(plan.offset + rows.length, TOTAL_CAP) : this.cache.total(filterKey, () => this.countMatching(where, params));
+    }
+    return pageJson(total, rows.map((row) => row[1]));
   }
 
   private countMatching(where: string[], params: unknown[]): number {

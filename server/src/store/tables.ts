@@ -27,6 +27,23 @@ function sqlType(attribute: AttributeSchema): string {
   }
 }
 
+/**
+ * `_read_any` says whether the permission table grants `read("any")` for the row; triggers keep it so, whichever
+ * connection writes the permission rows.
+ */
+function keepReadAnyFlag(db: Database, collection: CollectionSchema): void {
+  const table = documentTable(collection);
+  const perms = permissionTable(collection);
+  db.exec(`
+    CREATE TRIGGER IF NOT EXISTS "read_any_on_${collection.id}" AFTER INSERT ON ${perms}
+      WHEN NEW.action = 'read' AND NEW.role = 'any'
+      BEGIN UPDATE ${table} SET _read_any = 1 WHERE _seq = NEW.seq; END;
+    CREATE TRIGGER IF NOT EXISTS "read_any_off_${collection.id}" AFTER DELETE ON ${perms}
+      WHEN OLD.action = 'read' AND OLD.role = 'any'
+      BEGIN UPDATE ${table} SET _read_any = 0 WHERE _seq = OLD.seq; END;
+  `);
+}
+
 const indexColumn = (name: string) => (SYSTEM_COLUMNS[name] ? SYSTEM_COLUMNS[name] : column(name));
 
 /**
@@ -43,7 +60,8 @@ export function createCollectionTables(db: Database, collection: CollectionSchem
       _id TEXT NOT NULL UNIQUE,
       _created TEXT NOT NULL,
       _updated TEXT NOT NULL,
-      _perms TEXT NOT NULL
+      _perms TEXT NOT NULL,
+      _read_any INTEGER NOT NULL DEFAULT 0
       ${collection.attributes.map((a) => `, ${column(a.key)} ${sqlType(a)}`).join('')}
     );
     CREATE TABLE IF NOT EXISTS ${perms} (
@@ -54,6 +72,11 @@ export function createCollectionTables(db: Database, collection: CollectionSchem
     ) WITHOUT ROWID;
   `);
   const existing = new Set((db.prepare(`PRAGMA table_info(${table})`).all() as Array<{ name: string }>).map((c) => c.name));
+  if (!existing.has('_read_any')) {
+    db.exec(`ALTER TABLE ${table} ADD COLUMN _read_any INTEGER NOT NULL DEFAULT 0;
+      UPDATE ${table} SET _read_any = 1 WHERE _seq IN (SELECT seq FROM ${perms} WHERE action = 'read' AND role = 'any')`);
+  }
+  keepReadAnyFlag(db, collection);
   for (const attribute of collection.attributes) {
     if (!existing.has(attribute.key)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column(attribute.key)} ${sqlType(attribute)}`);
   }

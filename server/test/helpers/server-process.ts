@@ -19,6 +19,8 @@ export interface RunningServer {
   apiKey: string;
   dataDir: string;
   env: Record<string, string>;
+  /** The server's process (with HARTLY_WORKERS above 1, the supervisor of the others). */
+  pid: number;
   /** Everything the process printed so far. */
   output(): string;
   /** SIGTERM and wait for the exit; removes the data directory unless it was given. */
@@ -123,6 +125,7 @@ async function startServerOnce(env: Record<string, string>): Promise<RunningServ
     apiKey: fullEnv['HARTLY_API_KEY'] ?? '',
     dataDir,
     env: fullEnv,
+    pid: child.pid as number,
     output,
     kill,
     stop: async () => {

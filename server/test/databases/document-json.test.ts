@@ -1,0 +1,102 @@
+import Database from 'better-sqlite3';
+import { describe, expect, it } from 'vitest';
+import { documentModel } from '../../src/databases/document-model';
+import { DocumentStore } from '../../src/store/documents';
+import { planQueries } from '../../src/store/queries';
+import { parseSchema } from '../../src/store/schema';
+import { createCollectionTables } from '../../src/store/tables';
+
+// Pages are written by SQLite; they must be byte for byte what JSON.stringify makes of the document model.
+
+const schema = parseSchema(
+  JSON.stringify({
+    projectId: 'p1',
+    databases: [{ $id: 'db1', name: 'db' }],
+    collections: [
+      {
+        $id: 'c1',
+        databaseId: 'db1',
+        name: 'things',
+        documentSecurity: true,
+        attributes: [
+          { key: 'text', type: 'string', size: 200 },
+          { key: 'count', type: 'integer' },
+          { key: 'ratio', type: 'double' },
+          { key: 'flag', type: 'boolean' },
+          { key: 'mail', type: 'string', format: 'email', size: 100 },
+          { key: 'when', type: 'datetime' },
+        ],
+      },
+    ],
+  }),
+);
+const collection = schema.collections.get('c1')!;
+
+function storeWith(values: Array<Record<string, string | number | null>>): { store: DocumentStore; db: Database.Database } {
+  const db = new Database(':memory:');
+  createCollectionTables(db, collection);
+  const store = new DocumentStore(db, collection);
+  values.forEach((value, i) => {
+    const columns = new Map(collection.attributes.map((a) => [a.key, value[a.key] ?? null]));
+    store.insert(`doc${i}`, columns, ['read("any")', `update("user:u${i}")`], `2026-01-0${(i % 9) + 1}T10:00:00.000+00:00`);
+  });
+  return { store, db };
+}
+
+const tricky = [
+  { text: 'quote " backslash \\ slash / tab \t newline \n', count: 0, ratio: 5, flag: 1 },
+  { text: 'control \u0001\u001f del \u007f', count: -42, ratio: 0.1 + 0.2, flag: 0 },
+  { text: 'é 😀 \u2028\u2029 </script>', count: 9_007_199_254_740_991, ratio: 1e21, flag: null },
+  { text: null, count: null, ratio: 1.5e-7, mail: 'a@b.co', when: '2026-03-04T05:06:07.089+00:00' },
+  { text: '', ratio: -0, flag: 1 },
+];
+
+describe('a page written by SQLite', () => {
+  it.each([
+    ['every attribute', []],
+    ['a select list, in its order', ['{"method":"select","values":["flag","ratio","text"]}']],
+  ])('matches JSON.stringify of the document model: %s', (_name, queries) => {
+    const { store } = storeWith(tricky);
+    const plan = planQueries(collection, [...queries, '{"method":"limit","values":[10]}']);
+    const expected = JSON.stringify({
+      total: tricky.length,
+      documents: tricky.map((_, i) => documentModel(collection, store.get(`doc${i}`)!, plan.select)),
+    });
+    expect(store.listPage(plan, ['any', 'users'], true)).toBe(expected);
+  });
+
+  it('counts the total on its own only when the page does not end the matches', () => {
+    const { store } = storeWith(tricky);
+    const total = (queries: string[]) => (JSON.parse(store.listPage(planQueries(collection, queries), ['any'], true)) as { total: number }).total;
+    expect(total(['{"method":"limit","values":[2]}'])).toBe(5);
+    expect(total(['{"method":"limit","values":[2]}', '{"method":"offset","values":[4]}'])).toBe(5);
+    expect(total(['{"method":"limit","values":[2]}', '{"method":"offset","values":[9]}'])).toBe(5);
+    expect(total(['{"method":"equal","attribute":"flag","values":[true]}'])).toBe(2);
+  });
+});
+
+describe('the read-by-anyone flag', () => {
+  it('follows permission rows, whoever writes them', () => {
+    const { db } = storeWith([{ text: 'a' }, { text: 'b' }]);
+    // A new store each time: nothing remembered from before the rows changed behind its back.
+    const idsFor = (roles: string[]) =>
+      (JSON.parse(new DocumentStore(db, collection).listPage(planQueries(collection, []), roles, true)) as { documents: Array<{ $id: string }> }).documents.map((d) => d.$id);
+    expect(idsFor(['any'])).toEqual(['doc0', 'doc1']);
+
+    db.prepare(`DELETE FROM "perm_c1" WHERE seq = 1 AND action = 'read'`).run();
+    db.prepare(`INSERT INTO "perm_c1" (seq, action, role) VALUES (1, 'read', 'user:u0')`).run();
+    expect(idsFor(['any'])).toEqual(['doc1']);
+    expect(idsFor(['any', 'user:u0'])).toEqual(['doc0', 'doc1']);
+    expect(idsFor(['user:u0'])).toEqual(['doc0']);
+
+    db.prepare(`INSERT INTO "perm_c1" (seq, action, role) VALUES (1, 'read', 'any')`).run();
+    expect(idsFor(['any'])).toEqual(['doc0', 'doc1']);
+  });
+
+  it('is filled in for documents stored before it existed', () => {
+    const { db } = storeWith([{ text: 'a' }, { text: 'b' }]);
+    db.exec(`ALTER TABLE "doc_c1" DROP COLUMN _read_any`);
+    createCollectionTables(db, collection);
+    expect(db.prepare(`SELECT _read_any FROM "doc_c1" ORDER BY _seq`).pluck().all()).toEqual([1, 1]);
+  });
+});
