@@ -1,6 +1,7 @@
 import type { ServerContext } from '../context';
 import { DocumentStore } from '../store/documents';
 import type { CollectionSchema } from '../store/schema';
+import { prepareStoredJson } from '../store/document-json';
 import { createCollectionTables } from '../store/tables';
 
 const storesByContext = new WeakMap<ServerContext, Map<string, DocumentStore>>();
@@ -12,6 +13,7 @@ export function storesOf(ctx: ServerContext): Map<string, DocumentStore> {
     stores = new Map();
     for (const collection of ctx.schema.collections.values()) {
       createCollectionTables(ctx.db, collection);
+      prepareStoredJson(ctx.db, collection);
       stores.set(collection.id, new DocumentStore(ctx.db, collection));
     }
     storesByContext.set(ctx, stores);

@@ -5,6 +5,7 @@ import { parsePermission } from './permissions';
 import { effectiveOrders, MAX_LIMIT, type Order, type QueryPlan } from './queries';
 import type { CollectionSchema } from './schema';
 import { externalEpoch } from './change-tracker';
+import { documentModel } from '../databases/document-model';
 import { documentJsonSql, installJsonFunctions, pageJson } from './document-json';
 import { ListCache } from './list-cache';
 import { inTransaction, prepareCached } from './statements';
@@ -141,6 +142,11 @@ export class DocumentStore {
     );
   }
 
+  /** The document's JSON as every answer writes it, kept with the row. */
+  private jsonOf(row: DocumentRow): string {
+    return JSON.stringify(documentModel(this.collection, row));
+  }
+
   private writePermissions(seq: number, permissions: readonly string[]): void {
     const insert = prepareCached(this.db, this.insertPermission);
     for (const permission of permissions) {
@@ -151,12 +157,15 @@ export class DocumentStore {
 
   insert(id: string, values: Map<string, ColumnValue>, permissions: readonly string[], now: string): DocumentRow {
     const keys = [...values.keys()];
-    const sql = `INSERT INTO ${this.table} (_id, _created, _updated, _perms${keys.map((k) => `, ${column(k)}`).join('')})
-      VALUES (?, ?, ?, ?${', ?'.repeat(keys.length)})`;
+    const sql = `INSERT INTO ${this.table} (_seq, _id, _created, _updated, _perms, _json${keys.map((k) => `, ${column(k)}`).join('')})
+      VALUES (?, ?, ?, ?, ?, ?${', ?'.repeat(keys.length)})`;
     const run = () => inTransaction(this.db, () => {
-      const seq = Number(prepareCached(this.db, sql).run(id, now, now, JSON.stringify(permissions), ...values.values()).lastInsertRowid);
+      // The sequence SQLite would give the row, known first because the row's JSON names it.
+      const seq = (prepareCached(this.db, `SELECT COALESCE(MAX(_seq), 0) + 1 FROM ${this.table}`).pluck().get() as number);
+      const row = { _seq: seq, _id: id, _created: now, _updated: now, _perms: JSON.stringify(permissions), ...Object.fromEntries(values) } as DocumentRow;
+      prepareCached(this.db, sql).run(seq, id, now, now, row._perms, this.jsonOf(row), ...values.values());
       this.writePermissions(seq, permissions);
-      return { _seq: seq, _id: id, _created: now, _updated: now, _perms: JSON.stringify(permissions), ...Object.fromEntries(values) } as DocumentRow;
+      return row;
     });
     this.cache.invalidate();
     return refusingTakenId(id, run);
@@ -164,9 +173,10 @@ export class DocumentStore {
 
   update(row: DocumentRow, values: Map<string, ColumnValue>, permissions: readonly string[] | null, now: string): DocumentRow {
     const keys = [...values.keys()];
-    const sets = ['_updated = ?', ...(permissions ? ['_perms = ?'] : []), ...keys.map((k) => `${column(k)} = ?`)];
+    const sets = ['_updated = ?', '_json = ?', ...(permissions ? ['_perms = ?'] : []), ...keys.map((k) => `${column(k)} = ?`)];
     const sql = `UPDATE ${this.table} SET ${sets.join(', ')} WHERE _seq = ?`;
-    const params = [now, ...(permissions ? [JSON.stringify(permissions)] : []), ...values.values(), row._seq];
+    const updated = { ...row, _updated: now, ...(permissions ? { _perms: JSON.stringify(permissions) } : {}), ...Object.fromEntries(values) } as DocumentRow;
+    const params = [now, this.jsonOf(updated), ...(permissions ? [updated._perms] : []), ...values.values(), row._seq];
     const run = () => inTransaction(this.db, () => {
       // The row was read before this write's batch ran; a delete in the same batch may have taken it since.
       if (prepareCached(this.db, sql).run(...params).changes === 0) throw documentNotFound(row._id);
@@ -174,7 +184,7 @@ export class DocumentStore {
         prepareCached(this.db, `DELETE FROM ${this.perms} WHERE seq = ?`).run(row._seq);
         this.writePermissions(row._seq, permissions);
       }
-      return { ...row, _updated: now, ...(permissions ? { _perms: JSON.stringify(permissions) } : {}), ...Object.fromEntries(values) } as DocumentRow;
+      return updated;
     });
     this.cache.invalidate();
     return refusingTakenId(row._id, run);
@@ -196,7 +206,10 @@ export class DocumentStore {
   private documentJson(select: readonly string[] | null): string {
     const key = select ? select.join('\u0000') : '';
     let sql = this.jsonSql.get(key);
-    if (sql === undefined) this.jsonSql.set(key, (sql = documentJsonSql(this.collection, select)));
+    if (sql === undefined) {
+      sql = documentJsonSql(this.collection, select);
+      this.jsonSql.set(key, (sql = select ? sql : `COALESCE(d._json, ${sql})`));
+    }
     return sql;
   }
 

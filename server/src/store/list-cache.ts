@@ -1,5 +1,6 @@
 const MAX_KEYS = 512;
-const MAX_POSITIONS_PER_KEY = 64;
+/** Enough that a random offset into a deck of tens of thousands lands a few rows after a known one. */
+const MAX_POSITIONS_PER_KEY = 2048;
 /** Answers kept per collection (in characters of key and JSON, and in number), and the largest one worth keeping. */
 const MAX_PAGE_CHARS = 8 * 1024 * 1024;
 const MAX_ONE_PAGE_CHARS = 512 * 1024;
@@ -15,7 +16,8 @@ const MAX_ROWS = 2048;
 export class ListCache {
   private generation = 0;
   private readonly totals = new Map<string, number>();
-  private readonly positions = new Map<string, Map<number, number>>();
+  /** Per filter: positions ascending, and the `$sequence` at each. */
+  private readonly positions = new Map<string, { at: number[]; seq: number[] }>();
   /** Serialized answers by request (queries, total flag, the caller's roles), least recently used first. */
   private readonly pages = new Map<string, string>();
   private pageChars = 0;
@@ -76,22 +78,43 @@ export class ListCache {
   nearestPosition(key: string, offset: number): { position: number; seq: number } | null {
     const known = this.positions.get(key);
     if (!known) return null;
-    let best: { position: number; seq: number } | null = null;
-    for (const [position, seq] of known) {
-      if (position <= offset && (!best || position > best.position)) best = { position, seq };
-    }
-    return best;
+    const i = lastAtOrBefore(known.at, offset);
+    return i < 0 ? null : { position: known.at[i] as number, seq: known.seq[i] as number };
   }
 
   rememberPosition(key: string, position: number, seq: number): void {
     let known = this.positions.get(key);
     if (!known) {
-      known = new Map();
+      known = { at: [], seq: [] };
       remember(this.positions, key, known);
     }
-    if (!known.has(position) && known.size >= MAX_POSITIONS_PER_KEY) known.delete(known.keys().next().value as number);
-    known.set(position, seq);
+    let i = lastAtOrBefore(known.at, position);
+    if (known.at[i] === position) {
+      known.seq[i] = seq;
+      return;
+    }
+    if (known.at.length >= MAX_POSITIONS_PER_KEY) {
+      // A random one goes, so that what is kept stays spread over the whole range.
+      const drop = Math.floor(Math.random() * known.at.length);
+      known.at.splice(drop, 1);
+      known.seq.splice(drop, 1);
+      if (drop <= i) i--;
+    }
+    known.at.splice(i + 1, 0, position);
+    known.seq.splice(i + 1, 0, seq);
   }
+}
+
+/** Index of the last entry of the ascending list that is at most `value`, or -1. */
+function lastAtOrBefore(sorted: readonly number[], value: number): number {
+  let low = 0;
+  let high = sorted.length - 1;
+  while (low <= high) {
+    const mid = (low + high) >> 1;
+    if ((sorted[mid] as number) <= value) low = mid + 1;
+    else high = mid - 1;
+  }
+  return high;
 }
 
 function remember<V>(map: Map<string, V>, key: string, value: V, max = MAX_KEYS): void {

@@ -4,6 +4,7 @@ import { documentModel } from '../../src/databases/document-model';
 import { DocumentStore } from '../../src/store/documents';
 import { planQueries } from '../../src/store/queries';
 import { parseSchema } from '../../src/store/schema';
+import { prepareStoredJson } from '../../src/store/document-json';
 import { createCollectionTables } from '../../src/store/tables';
 
 // Pages are written by SQLite; they must be byte for byte what JSON.stringify makes of the document model.
@@ -35,6 +36,7 @@ const collection = schema.collections.get('c1')!;
 function storeWith(values: Array<Record<string, string | number | null>>): { store: DocumentStore; db: Database.Database } {
   const db = new Database(':memory:');
   createCollectionTables(db, collection);
+  prepareStoredJson(db, collection);
   const store = new DocumentStore(db, collection);
   values.forEach((value, i) => {
     const columns = new Map(collection.attributes.map((a) => [a.key, value[a.key] ?? null]));
@@ -43,7 +45,7 @@ function storeWith(values: Array<Record<string, string | number | null>>): { sto
   return { store, db };
 }
 
-const tricky = [
+const tricky: Array<Record<string, string | number | null>> = [
   { text: 'quote " backslash \\ slash / tab \t newline \n', count: 0, ratio: 5, flag: 1 },
   { text: 'control \u0001\u001f del \u007f', count: -42, ratio: 0.1 + 0.2, flag: 0 },
   { text: 'é 😀 \u2028\u2029 </script>', count: 9_007_199_254_740_991, ratio: 1e21, flag: null },
@@ -51,12 +53,15 @@ const tricky = [
   { text: '', ratio: -0, flag: 1 },
 ];
 
-describe('a page written by SQLite', () => {
+describe('a page of stored or SQL-written documents', () => {
   it.each([
-    ['every attribute', []],
-    ['a select list, in its order', ['{"method":"select","values":["flag","ratio","text"]}']],
-  ])('matches JSON.stringify of the document model: %s', (_name, queries) => {
-    const { store } = storeWith(tricky);
+    ['every attribute, stored with the rows', [], false],
+    ['every attribute, written by SQLite', [], true],
+    ['a select list, in its order', ['{"method":"select","values":["flag","ratio","text"]}'], false],
+  ])('matches JSON.stringify of the document model: %s', (_name, queries, dropStored) => {
+    const { store: first, db } = storeWith(tricky);
+    if (dropStored) db.exec(`UPDATE "doc_c1" SET _json = NULL`);
+    const store = dropStored ? new DocumentStore(db, collection) : first;
     const plan = planQueries(collection, [...queries, '{"method":"limit","values":[10]}']);
     const expected = JSON.stringify({
       total: tricky.length,
@@ -72,6 +77,26 @@ describe('a page written by SQLite', () => {
     expect(total(['{"method":"limit","values":[2]}', '{"method":"offset","values":[4]}'])).toBe(5);
     expect(total(['{"method":"limit","values":[2]}', '{"method":"offset","values":[9]}'])).toBe(5);
     expect(total(['{"method":"equal","attribute":"flag","values":[true]}'])).toBe(2);
+  });
+});
+
+describe('the stored JSON', () => {
+  it('is dropped when another connection changes a field, and filled in again at the next start', () => {
+    const { db } = storeWith([{ text: 'before' }, { text: 'other' }]);
+    db.prepare(`UPDATE "doc_c1" SET text = 'after' WHERE _id = 'doc0'`).run();
+    expect(db.prepare(`SELECT _json FROM "doc_c1" ORDER BY _seq`).pluck().all().map((json) => json === null)).toEqual([true, false]);
+    const page = new DocumentStore(db, collection).listPage(planQueries(collection, []), ['any'], true);
+    expect((JSON.parse(page) as { documents: Array<{ text: string }> }).documents.map((d) => d.text)).toEqual(['after', 'other']);
+    prepareStoredJson(db, collection);
+    expect(db.prepare(`SELECT COUNT(*) FROM "doc_c1" WHERE _json IS NULL`).pluck().get()).toBe(0);
+  });
+
+  it('is rewritten for every row when the layout changes', () => {
+    const { db } = storeWith([{ text: 'a' }]);
+    db.prepare(`UPDATE document_json_layouts SET layout = 'older' WHERE collection = 'c1'`).run();
+    db.prepare(`UPDATE "doc_c1" SET _json = '{"stale":true}'`).run();
+    prepareStoredJson(db, collection);
+    expect(JSON.parse(db.prepare(`SELECT _json FROM "doc_c1"`).pluck().get() as string)).toMatchObject({ $id: 'doc0', text: 'a' });
   });
 });
 
