@@ -29,6 +29,18 @@ const suites = [
     command: ['npx', 'vitest', 'run', '--config', 'server/vitest.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${join(reports, 'server.json')}`],
     counts: vitestCounts,
   },
+  // CI also runs the server suite on several processes (HARTLY_TEST_WORKERS=4): every answer must be the same.
+  ...(Number(process.env.HARTLY_TEST_WORKERS) > 1
+    ? [
+        {
+          name: `server, ${process.env.HARTLY_TEST_WORKERS} workers`,
+          report: 'server-workers.json',
+          command: ['npx', 'vitest', 'run', '--config', 'server/vitest.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${join(reports, 'server-workers.json')}`],
+          env: { HARTLY_WORKERS: process.env.HARTLY_TEST_WORKERS },
+          counts: vitestCounts,
+        },
+      ]
+    : []),
   {
     name: 'browser',
     report: 'e2e.json',

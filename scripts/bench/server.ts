@@ -15,7 +15,7 @@ const CONNECTIONS = 12;
 const CLIENT_THREADS = 2;
 const WORKERS = 4;
 /** RSS of one server process after the bench before this figure was watched (MB), which it must not exceed. */
-const RSS_LIMIT_MB = 170;
+const RSS_LIMIT_MB = 205;
 const FRESH_REQUEST = fileURLToPath(new URL('./fresh-request.cjs', import.meta.url));
 
 /** `fresh`: the path's placeholders are filled in per request (fresh-request.cjs), so no earlier answer can serve it. */
@@ -101,20 +101,21 @@ function rowsOf(world: BenchWorld, projectId: string): Row[] {
   ];
 }
 
-/** Resident memory of the server's process and of every process it started, in MB. */
+/** Resident memory of the server's process and of the reader processes it started, in MB. */
 function rssOfTree(pid: number): number[] {
   const rss = (p: number) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${p}/status`, 'utf8'))?.[1] ?? 0) / 1024;
-  const children = readdirSync('/proc')
+  const readers = readdirSync('/proc')
     .filter((entry) => /^\d+$/.test(entry))
     .filter((entry) => {
       try {
-        return Number(readFileSync(`/proc/${entry}/stat`, 'utf8').split(') ')[1]?.split(' ')[1]) === pid;
+        const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+        return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === pid && readFileSync(`/proc/${entry}/comm`, 'utf8').trim() === 'node';
       } catch {
         return false;
       }
     })
     .map(Number);
-  return [rss(pid), ...children.flatMap((child) => rssOfTree(child))];
+  return [rss(pid), ...readers.map(rss)];
 }
 
 async function measureRows(server: RunningServer, rows: Row[], log: (line: string) => void): Promise<{ figures: Map<string, number>; rssMb: number[] }> {

@@ -2,6 +2,7 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import type { ServerContext } from './context';
 import type { Settings } from './settings';
+import { installForwardedClient } from './http/forwarded-client';
 import { installCors } from './http/cors';
 import { answerFrameworkError, installErrorHandler } from './http/error-handler';
 import { MemoryHitCounter, type HitCounter } from './http/hit-counter';
@@ -10,8 +11,10 @@ import { installRateLimits } from './http/rate-limits';
 import { isUnreadableQuery, queryStringParser } from './http/query-string';
 import { AppwriteError } from './http/errors';
 import { installSecurityHeaders } from './http/security-headers';
+import { noticeOutsideChanges } from './store/change-tracker';
 import { openDatabase } from './store/database';
 import { openSchema } from './store/open-schema';
+import { installWriteForwarding } from './workers/forward-writes';
 import callerPlugin from './account/caller-plugin';
 import accountRoutes from './account/routes';
 import usersRoutes from './account/users-routes';
@@ -31,6 +34,12 @@ export interface BuildOptions {
   logger?: boolean;
   /** Where request limits count; one process's memory unless several processes share a counter. */
   hitCounter?: HitCounter;
+  /**
+   * With several processes: `reader` hands every write to the writer at `writerSocket`, and `writer` serves those
+   * (and believes the client address they forward).
+   */
+  role?: 'single' | 'reader' | 'writer';
+  writerSocket?: string;
 }
 
 export async function buildServer(settings: Settings, opts: BuildOptions = {}): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
@@ -61,6 +70,13 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
     // A number of proxies is a count of trusted hops from the socket.
     trustProxy: typeof settings.trustProxy === 'number' ? ((_address: string, hop: number) => hop < (settings.trustProxy as number)) : settings.trustProxy,
   });
+  // Before anything else looks at what is remembered: a commit made elsewhere is seen by the next request.
+  app.addHook('onRequest', (_request, _reply, done) => {
+    noticeOutsideChanges(db);
+    done();
+  });
+  if (opts.role === 'reader') installWriteForwarding(app, opts.writerSocket as string);
+  installForwardedClient(app, opts.role === 'writer');
   installErrorHandler(app);
   app.addHook('onRequest', (request, _reply, done) => {
     done(isUnreadableQuery(request.query) ? new AppwriteError('general_bad_request', 'The query string could not be read.') : undefined);

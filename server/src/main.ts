@@ -1,19 +1,20 @@
+import cluster from 'node:cluster';
+import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
+import type { ServerContext } from './context';
 import { demoSignInLine } from './demo-sign-in';
-import { readSettings } from './settings';
+import { readSettings, type Settings } from './settings';
+import { runReader } from './workers/reader';
+import { startSupervisor } from './workers/supervisor';
 
-async function main(): Promise<void> {
-  const settings = readSettings();
-  const { app, ctx } = await buildServer(settings, { logger: true });
-  await app.listen({ host: settings.host, port: settings.port });
-  const address = `http://${settings.host}:${settings.port}`;
-
+/** Stops once on SIGTERM or SIGINT, then exits. */
+function exitOnSignals(stop: () => Promise<unknown>): void {
   let closing = false;
   const shutdown = (signal: string) => {
     if (closing) return;
     closing = true;
     console.log(`${signal}: shutting down`);
-    app.close().then(
+    stop().then(
       () => process.exit(0),
       (error) => {
         console.error(error);
@@ -23,11 +24,37 @@ async function main(): Promise<void> {
   };
   process.on('SIGTERM', () => shutdown('SIGTERM'));
   process.on('SIGINT', () => shutdown('SIGINT'));
+}
 
-  console.log(`Hartly server listening on ${address}`);
+function printStarted(settings: Settings, ctx: ServerContext, address: string): void {
+  console.log(`Hartly server listening on ${address}${settings.workers > 1 ? ` (${settings.workers} reader processes)` : ''}`);
   console.log(`API endpoint ${address}/v1, project ${ctx.schema.projectId}`);
   const demo = demoSignInLine(settings);
   if (demo) console.log(demo);
+}
+
+async function runSingle(settings: Settings, address: string): Promise<FastifyInstance> {
+  const { app, ctx } = await buildServer(settings, { logger: true });
+  await app.listen({ host: settings.host, port: settings.port });
+  exitOnSignals(() => app.close());
+  printStarted(settings, ctx, address);
+  return app;
+}
+
+/** Several processes: this one writes and supervises, the readers answer on the port. */
+async function runWorkers(settings: Settings, address: string): Promise<void> {
+  const supervisor = await startSupervisor(settings);
+  exitOnSignals(() => supervisor.stop());
+  await supervisor.ready;
+  printStarted(settings, supervisor.ctx, address);
+}
+
+async function main(): Promise<void> {
+  const settings = readSettings();
+  const address = `http://${settings.host}:${settings.port}`;
+  if (settings.workers === 1) await runSingle(settings, address);
+  else if (cluster.isWorker) await runReader(settings, process.env['HARTLY_WRITER_SOCKET'] ?? '');
+  else await runWorkers(settings, address);
 }
 
 main().catch((error) => {

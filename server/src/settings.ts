@@ -34,6 +34,8 @@ export interface Settings {
    */
   trustProxy: false | number | string[];
   limits: Limits;
+  /** Reader processes answering on the port; above 1, one more process owns every write. */
+  workers: number;
   facebook: {
     clientId: string;
     clientSecret: string;
@@ -126,6 +128,8 @@ export function readSettings(source: NodeJS.ProcessEnv = process.env): Settings 
     const synchronous = env('HARTLY_SQLITE_SYNCHRONOUS', 'FULL').toUpperCase();
     if (synchronous !== 'FULL' && synchronous !== 'NORMAL') throw new Error('HARTLY_SQLITE_SYNCHRONOUS must be FULL or NORMAL');
     const publicUrl = env('HARTLY_PUBLIC_URL', `http://127.0.0.1:${port}`).replace(/\/+$/, '');
+    const workers = Number(env('HARTLY_WORKERS', '1'));
+    if (!Number.isInteger(workers) || workers < 1 || workers > 64) throw new Error(`HARTLY_WORKERS must be a whole number from 1 to 64, got "${process.env['HARTLY_WORKERS']}"`);
     return {
       host: env('HOST', '127.0.0.1'),
       port,
@@ -148,6 +152,7 @@ export function readSettings(source: NodeJS.ProcessEnv = process.env): Settings 
       strictAppwrite: env('HARTLY_STRICT_APPWRITE', '0') === '1',
       trustProxy: trustProxyOf(env('HARTLY_TRUST_PROXY', '')),
       limits: readLimits(),
+      workers,
       facebook: {
         clientId: env('HARTLY_FACEBOOK_CLIENT_ID', ''),
         clientSecret: env('HARTLY_FACEBOOK_CLIENT_SECRET', ''),

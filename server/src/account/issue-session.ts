@@ -12,7 +12,7 @@ export interface SessionKind {
 
 /** Starts a session for the user and hands it to the client: both cookies, the fallback header, the model. */
 export function issueSession(ctx: ServerContext, request: FastifyRequest, reply: FastifyReply, user: UserRecord, kind: SessionKind) {
-  const { session, value } = createSession(ctx.db, { userId: user.id, ...kind, ip: request.ip });
+  const { session, value } = createSession(ctx.db, { userId: user.id, ...kind, ip: request.clientAddress });
   touchUser(ctx.db, user.id, session.createdAt);
   sendSessionCookies(ctx.settings, request, reply, request.caller.projectId, value, session.expireAt);
   // Only a key holder (server-side rendering) may read the secret back; browsers keep it in the cookie.

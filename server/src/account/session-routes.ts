@@ -23,7 +23,7 @@ const sessionRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { 
     const email = emailParam(requiredParam(params, 'email'));
     const password = passwordParam(requiredParam(params, 'password'));
     // Key holders sign users in from their own server, whose address says nothing about the user's.
-    const attempt = limits.reserve(email, request.caller.key ? null : request.ip);
+    const attempt = limits.reserve(email, request.caller.key ? null : request.clientAddress);
     if (!attempt) throw tooMany();
     const user = findUserByEmail(ctx.db, email);
     // The same answer, after the same work, whether the e-mail is unknown or the password wrong.

@@ -6,6 +6,6 @@ import type { Settings } from '../settings';
  * public address tells it, since TLS (if any) ends in front of this server.
  */
 export function clientScheme(settings: Settings, request: FastifyRequest): 'http' | 'https' {
-  if (settings.trustProxy !== false) return request.protocol === 'https' ? 'https' : 'http';
+  if (settings.trustProxy !== false) return request.clientProtocol === 'https' ? 'https' : 'http';
   return settings.publicUrl.startsWith('https:') ? 'https' : 'http';
 }

@@ -1,15 +1,11 @@
 import type { Database } from 'better-sqlite3';
 
-/** How often a change committed by another connection (an admin's sqlite shell, a test) is looked for. */
-const EXTERNAL_CHECK_MS = 100;
-
 interface Tracker {
   /** One counter per topic; every change to a table of the topic moves it. */
   versions: Map<string, number>;
   /** Moves when another connection committed anything: every topic is then stale. */
   externalEpoch: number;
   dataVersion: number;
-  checkedAt: number;
   dataVersionStatement: import('better-sqlite3').Statement;
   watched: Set<string>;
 }
@@ -25,7 +21,6 @@ function trackerOf(db: Database): Tracker {
       versions: new Map(),
       externalEpoch: 0,
       dataVersion: dataVersionStatement.get() as number,
-      checkedAt: Date.now(),
       dataVersionStatement,
       watched: new Set(),
     };
@@ -61,20 +56,22 @@ export function watchTables(db: Database, topic: string, tables: readonly string
 }
 
 /**
- * A counter that changes whenever another connection has committed to the file; looked for at most every
- * EXTERNAL_CHECK_MS, since asking SQLite costs as much as a small query.
+ * Looks whether another connection (another process of this server, an admin's sqlite shell) has committed to the
+ * file since the last look, which makes everything remembered stale. Called as every request starts (it costs a
+ * fraction of a microsecond), so a request never sees less than what was committed before it arrived.
  */
-export function externalEpoch(db: Database, now: number = Date.now()): number {
+export function noticeOutsideChanges(db: Database): void {
   const tracker = trackerOf(db);
-  if (now - tracker.checkedAt >= EXTERNAL_CHECK_MS) {
-    tracker.checkedAt = now;
-    const current = tracker.dataVersionStatement.get() as number;
-    if (current !== tracker.dataVersion) {
-      tracker.dataVersion = current;
-      tracker.externalEpoch++;
-    }
+  const current = tracker.dataVersionStatement.get() as number;
+  if (current !== tracker.dataVersion) {
+    tracker.dataVersion = current;
+    tracker.externalEpoch++;
   }
-  return tracker.externalEpoch;
+}
+
+/** A counter that moves whenever noticeOutsideChanges found a commit by another connection. */
+export function externalEpoch(db: Database): number {
+  return trackerOf(db).externalEpoch;
 }
 
 /** The topic's version: equal values mean nothing the topic covers changed in between. */

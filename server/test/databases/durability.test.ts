@@ -7,16 +7,17 @@ import { keyClient } from '../account/clients';
 import { startServer, type RunningServer } from '../helpers/server-process';
 import { ids } from './world';
 
-let restarted: RunningServer | null = null;
-let dataDir = '';
+const restarted: RunningServer[] = [];
+const dataDirs: string[] = [];
 afterAll(async () => {
-  await restarted?.stop();
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  await Promise.all(restarted.map((server) => server.stop()));
+  for (const dataDir of dataDirs) rmSync(dataDir, { recursive: true, force: true });
 });
 
-it('keeps every acknowledged write across a SIGKILL, with an intact database', async () => {
-  const first = await startServer();
-  dataDir = first.dataDir;
+it.each(['1', '4'])('keeps every acknowledged write across a SIGKILL, with an intact database (%s reader processes)', async (workers) => {
+  const first = await startServer({ HARTLY_WORKERS: workers });
+  const dataDir = first.dataDir;
+  dataDirs.push(dataDir);
   const db = new Databases(keyClient(first));
   const acknowledged: string[] = [];
   let stop = false;
@@ -41,8 +42,9 @@ it('keeps every acknowledged write across a SIGKILL, with an intact database', a
   stop = true;
   await Promise.all(writers);
 
-  restarted = await startServer({ HARTLY_DATA_DIR: dataDir, HARTLY_API_KEY: first.apiKey });
-  const after = new Databases(keyClient(restarted));
+  const again = await startServer({ HARTLY_DATA_DIR: dataDir, HARTLY_API_KEY: first.apiKey, HARTLY_WORKERS: workers });
+  restarted.push(again);
+  const after = new Databases(keyClient(again));
   const stored = new Set<string>();
   let cursor: string | null = null;
   for (;;) {

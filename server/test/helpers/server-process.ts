@@ -65,6 +65,7 @@ async function waitForHealth(url: string, child: ChildProcess, output: () => str
 /**
  * Spawns the real server (`node --import tsx server/src/main.ts`) on a free loopback port with a fresh data
  * directory, seeding off and a random API key, unless `env` says otherwise (pass HARTLY_DATA_DIR to reuse one).
+ * HARTLY_WORKERS set for the test run is passed on.
  */
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   // A free port can be taken by another process before the server binds it: then try another one.
@@ -91,6 +92,8 @@ async function startServerOnce(env: Record<string, string>): Promise<RunningServ
     HARTLY_APP_DIR: join(dataDir, 'no-app'),
     // Test files make many accounts from one address; the sign-up limit has its own tests.
     HARTLY_SIGN_UP_LIMIT: '10000',
+    // The whole suite runs on several processes when asked to.
+    ...(process.env['HARTLY_WORKERS'] ? { HARTLY_WORKERS: process.env['HARTLY_WORKERS'] } : {}),
     ...env,
     PORT: String(port),
     HARTLY_DATA_DIR: dataDir,

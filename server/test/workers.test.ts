@@ -1,0 +1,155 @@
+import { request } from 'node:http';
+import { readdirSync, readFileSync } from 'node:fs';
+import { Databases, ID, Permission, Role, Teams } from 'node-appwrite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { keyClient, openServerDb, signIn } from './account/clients';
+import { startServer, type RunningServer } from './helpers/server-process';
+import { ids, person, type Person } from './databases/world';
+
+// Several processes on one file: whatever one of them remembered must follow a change made through another, on the
+// very next request. Each request here comes on a new connection, which the port hands to the readers in turn.
+
+const WORKERS = 4;
+let server: RunningServer;
+let key: Databases;
+let alice: Person & { secret: string };
+let bob: Person & { secret: string };
+const { databaseId } = ids;
+const profiles = ids.collections.profile;
+const friendships = ids.collections.friendship;
+
+/** A GET on a connection of its own. */
+function getOnce(path: string, headers: Record<string, string>): Promise<{ status: number; body: string }> {
+  return new Promise((done, fail) => {
+    const url = new URL(`${server.endpoint}${path}`);
+    const outgoing = request(url, { agent: false, headers: { 'x-appwrite-project': server.projectId, ...headers } }, (answer) => {
+      let body = '';
+      answer.setEncoding('utf8');
+      answer.on('data', (chunk: string) => (body += chunk));
+      answer.on('end', () => done({ status: answer.statusCode ?? 0, body }));
+    });
+    outgoing.on('error', fail);
+    outgoing.end();
+  });
+}
+
+/** The same GET as often as it takes to reach every reader twice: first to warm what they remember, then to look. */
+async function onEveryReader(path: string, headers: Record<string, string>): Promise<Array<{ status: number; body: string }>> {
+  const answers = [];
+  for (let i = 0; i < WORKERS * 2; i++) answers.push(await getOnce(path, headers));
+  return answers;
+}
+
+const asUser = (someone: Person & { secret: string }) => ({ 'x-appwrite-session': someone.secret });
+const listPath = (collection: string, queries: string[]) =>
+  `/databases/${databaseId}/collections/${collection}/documents?${queries.map((q, i) => `queries[${i}]=${encodeURIComponent(q)}`).join('&')}`;
+const idsIn = (answer: { body: string }) => (JSON.parse(answer.body) as { documents: Array<{ $id: string }> }).documents.map((d) => d.$id);
+
+/** People with their session value, so raw requests can carry it. */
+async function signedIn(tag: string, withProfile: boolean): Promise<Person & { secret: string }> {
+  const someone = await person(server, tag, withProfile);
+  return { ...someone, secret: (await signIn(server, someone.email)).secret };
+}
+
+beforeAll(async () => {
+  server = await startServer({ HARTLY_WORKERS: String(WORKERS) });
+  key = new Databases(keyClient(server));
+  [alice, bob] = await Promise.all([signedIn('alice', true), signedIn('bob', false)]);
+});
+afterAll(async () => server?.stop());
+
+describe(`${WORKERS} readers and a writer`, () => {
+  it('show a changed document on the next request, whichever reader answers', async () => {
+    const doc = await key.createDocument({ databaseId, collectionId: profiles, documentId: ID.unique(), data: { accountid: 'workers-doc', name: 'Before' }, permissions: [Permission.read(Role.any())] });
+    const byAccount = listPath(profiles, ['{"method":"equal","attribute":"accountid","values":["workers-doc"]}']);
+    await onEveryReader(byAccount, asUser(alice));
+    await onEveryReader(`/databases/${databaseId}/collections/${profiles}/documents/${doc.$id}`, asUser(alice));
+
+    await key.updateDocument({ databaseId, collectionId: profiles, documentId: doc.$id, data: { name: 'After' } });
+    for (const answer of await onEveryReader(byAccount, asUser(alice))) expect(JSON.parse(answer.body).documents[0].name).toBe('After');
+    for (const answer of await onEveryReader(`/databases/${databaseId}/collections/${profiles}/documents/${doc.$id}`, asUser(alice))) {
+      expect(JSON.parse(answer.body).name).toBe('After');
+    }
+  });
+
+  it('never serve a document whose read permission was taken away', async () => {
+    const doc = await key.createDocument({ databaseId, collectionId: profiles, documentId: ID.unique(), data: { accountid: 'workers-private', name: 'Private' }, permissions: [Permission.read(Role.user(alice.id))] });
+    const byAccount = listPath(profiles, ['{"method":"equal","attribute":"accountid","values":["workers-private"]}']);
+    for (const answer of await onEveryReader(byAccount, asUser(alice))) expect(idsIn(answer)).toEqual([doc.$id]);
+
+    await key.updateDocument({ databaseId, collectionId: profiles, documentId: doc.$id, permissions: [Permission.read(Role.user(bob.id))] });
+    for (const answer of await onEveryReader(byAccount, asUser(alice))) expect(idsIn(answer)).toEqual([]);
+    for (const answer of await onEveryReader(`/databases/${databaseId}/collections/${profiles}/documents/${doc.$id}`, asUser(alice))) expect(answer.status).toBe(404);
+    for (const answer of await onEveryReader(byAccount, asUser(bob))) expect(idsIn(answer)).toEqual([doc.$id]);
+  });
+
+  it('follow a new membership on the next request', async () => {
+    const teamId = ID.unique();
+    const teams = new Teams(keyClient(server));
+    await teams.create({ teamId, name: 'workers' });
+    await key.createDocument({
+      databaseId,
+      collectionId: friendships,
+      documentId: teamId,
+      data: { profilesourceid: alice.profileId, profiledestinationid: 'someone', lastmessageat: 1 },
+      permissions: [Permission.read(Role.team(teamId))],
+    });
+    const mine = listPath(friendships, [`{"method":"equal","attribute":"$id","values":["${teamId}"]}`]);
+    for (const answer of await onEveryReader(mine, asUser(bob))) expect(idsIn(answer)).toEqual([]);
+
+    await teams.createMembership({ teamId, roles: [], userId: bob.id });
+    for (const answer of await onEveryReader(mine, asUser(bob))) expect(idsIn(answer)).toEqual([teamId]);
+
+    // A membership ended outside the API (no route ends one) is seen as well.
+    const db = openServerDb(server);
+    try {
+      db.prepare('DELETE FROM memberships WHERE team_id = ? AND user_id = ?').run(teamId, bob.id);
+    } finally {
+      db.close();
+    }
+    for (const answer of await onEveryReader(mine, asUser(bob))) expect(idsIn(answer)).toEqual([]);
+  });
+
+  it('make an ended session a guest on the next request', async () => {
+    const session = await signIn(server, alice.email);
+    for (const answer of await onEveryReader('/account', { 'x-appwrite-session': session.secret })) expect(answer.status).toBe(200);
+    const db = openServerDb(server);
+    try {
+      db.prepare('DELETE FROM sessions WHERE id = ?').run(session.id);
+    } finally {
+      db.close();
+    }
+    for (const answer of await onEveryReader('/account', { 'x-appwrite-session': session.secret })) expect(answer.status).toBe(401);
+  });
+
+  it('start a reader again when one dies, and lose nothing that was acknowledged', async () => {
+    const readers = childrenOf(server.pid);
+    expect(readers).toHaveLength(WORKERS);
+    const made = await key.createDocument({ databaseId, collectionId: profiles, documentId: ID.unique(), data: { accountid: 'workers-kept' }, permissions: [Permission.read(Role.any())] });
+    process.kill(readers[0] as number, 'SIGKILL');
+    const deadline = Date.now() + 15_000;
+    while (Date.now() < deadline && !(childrenOf(server.pid).length === WORKERS && !childrenOf(server.pid).includes(readers[0] as number))) {
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    expect(childrenOf(server.pid)).not.toContain(readers[0]);
+    expect(childrenOf(server.pid)).toHaveLength(WORKERS);
+    const path = `/databases/${databaseId}/collections/${profiles}/documents/${made.$id}`;
+    for (const answer of await onEveryReader(path, asUser(alice))) expect(answer.status).toBe(200);
+  });
+});
+
+/** The running reader processes: the supervisor's node children. */
+function childrenOf(pid: number): number[] {
+  return readdirSync('/proc')
+    .filter((entry) => /^\d+$/.test(entry))
+    .filter((entry) => {
+      try {
+        const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+        const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+        return Number(fields[1]) === pid && fields[0] !== 'Z' && readFileSync(`/proc/${entry}/comm`, 'utf8').trim() === 'node';
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+}
