@@ -11,9 +11,9 @@ import { installRateLimits } from './http/rate-limits';
 import { isUnreadableQuery, queryStringParser } from './http/query-string';
 import { AppwriteError } from './http/errors';
 import { installSecurityHeaders } from './http/security-headers';
-import { noticeOutsideChanges } from './store/change-tracker';
 import { openDatabase } from './store/database';
 import { openSchema } from './store/open-schema';
+import { installChangeFollowing } from './workers/follow-changes';
 import { installWriteForwarding } from './workers/forward-writes';
 import callerPlugin from './account/caller-plugin';
 import accountRoutes from './account/routes';
@@ -70,11 +70,7 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
     // A number of proxies is a count of trusted hops from the socket.
     trustProxy: typeof settings.trustProxy === 'number' ? ((_address: string, hop: number) => hop < (settings.trustProxy as number)) : settings.trustProxy,
   });
-  // Before anything else looks at what is remembered: a commit made elsewhere is seen by the next request.
-  app.addHook('onRequest', (_request, _reply, done) => {
-    noticeOutsideChanges(db);
-    done();
-  });
+  installChangeFollowing(app, ctx, opts.role === 'reader');
   if (opts.role === 'reader') installWriteForwarding(app, opts.writerSocket as string);
   installForwardedClient(app, opts.role === 'writer');
   installErrorHandler(app);

@@ -110,6 +110,18 @@ describe(`${WORKERS} readers and a writer`, () => {
     for (const answer of await onEveryReader(mine, asUser(bob))) expect(idsIn(answer)).toEqual([]);
   });
 
+  it('follow an attribute added through the admin API on the next request', async () => {
+    const doc = await key.createDocument({ databaseId, collectionId: profiles, documentId: ID.unique(), data: { accountid: 'workers-schema' }, permissions: [Permission.read(Role.any())] });
+    const byAccount = listPath(profiles, ['{"method":"equal","attribute":"accountid","values":["workers-schema"]}']);
+    for (const answer of await onEveryReader(byAccount, asUser(alice))) expect(JSON.parse(answer.body).documents[0]).not.toHaveProperty('city');
+
+    await key.createStringAttribute({ databaseId, collectionId: profiles, key: 'city', size: 32, required: false });
+    await key.updateDocument({ databaseId, collectionId: profiles, documentId: doc.$id, data: { city: 'Lisbon' } });
+    const inCity = listPath(profiles, ['{"method":"equal","attribute":"city","values":["Lisbon"]}']);
+    for (const answer of await onEveryReader(inCity, asUser(alice))) expect(idsIn(answer)).toEqual([doc.$id]);
+    for (const answer of await onEveryReader(byAccount, asUser(alice))) expect(JSON.parse(answer.body).documents[0]).toMatchObject({ city: 'Lisbon' });
+  });
+
   it('make an ended session a guest on the next request', async () => {
     const session = await signIn(server, alice.email);
     for (const answer of await onEveryReader('/account', { 'x-appwrite-session': session.secret })) expect(answer.status).toBe(200);

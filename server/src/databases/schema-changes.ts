@@ -1,7 +1,7 @@
 import type { ServerContext } from '../context';
 import { isoDate } from '../http/dates';
 import { AppwriteError } from '../http/errors';
-import { catalogOf } from '../store/open-schema';
+import { catalogOf, reloadCatalog } from '../store/open-schema';
 import type { SchemaStep } from '../store/schema-plan';
 import type { Schema } from '../store/schema';
 import { createCollectionTables } from '../store/tables';
@@ -45,4 +45,10 @@ export function changeSchema(ctx: ServerContext, step: SchemaStep): void {
   }
   syncSchema(ctx.schema, next);
   if (collectionId) replaceStore(ctx, ctx.schema.collections.get(collectionId)!);
+}
+
+/** Follows a schema changed by another process (the writer, behind readers): every store is rebuilt. */
+export function followSchemaChangedElsewhere(ctx: ServerContext): void {
+  syncSchema(ctx.schema, reloadCatalog(ctx.db, ctx.schema));
+  for (const collection of ctx.schema.collections.values()) replaceStore(ctx, collection);
 }

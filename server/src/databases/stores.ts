@@ -23,6 +23,7 @@ export function storesOf(ctx: ServerContext): Map<string, DocumentStore> {
 
 /** A fresh store for a collection whose schema changed: its columns, permissions and remembered answers follow. */
 export function replaceStore(ctx: ServerContext, collection: CollectionSchema): void {
+  prepareStoredJson(ctx.db, collection);
   storesOf(ctx).set(collection.id, new DocumentStore(ctx.db, collection));
 }
 

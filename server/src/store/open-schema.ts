@@ -46,3 +46,10 @@ export function openSchema(db: Database, file: string, warn: (line: string) => v
   catalogs.set(schema, catalog);
   return schema;
 }
+
+/** Reads the catalog again, after another process changed it, and gives the schema it now holds. */
+export function reloadCatalog(db: Database, schema: Schema): Schema {
+  const catalog = new SchemaCatalog(db, { projectId: schema.projectId, projectName: schema.projectName });
+  catalogs.set(schema, catalog);
+  return catalog.schema();
+}

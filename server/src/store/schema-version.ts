@@ -1,0 +1,29 @@
+import type { Database } from 'better-sqlite3';
+
+const TABLE = 'schema_changes';
+const EVENTS = ['INSERT', 'UPDATE', 'DELETE'];
+
+/**
+ * A counter that every change of the kept schema (`schema_objects`) moves, whichever process makes it, so that other
+ * processes know when to read the schema again. Made once; later starts only read it.
+ */
+export function installSchemaVersion(db: Database): void {
+  const made = db.prepare(`SELECT COUNT(*) FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'schema_changes_on_%'`).pluck().get();
+  if (made === EVENTS.length) return;
+  db.transaction(() => {
+    db.exec(`CREATE TABLE IF NOT EXISTS ${TABLE} (id INTEGER PRIMARY KEY CHECK (id = 1), version INTEGER NOT NULL);
+      INSERT OR IGNORE INTO ${TABLE} (id, version) VALUES (1, 0);`);
+    for (const event of EVENTS) {
+      db.exec(`CREATE TRIGGER IF NOT EXISTS "schema_changes_on_${event.toLowerCase()}" AFTER ${event} ON schema_objects
+        BEGIN UPDATE ${TABLE} SET version = version + 1; END`);
+    }
+  })();
+}
+
+const statements = new WeakMap<Database, import('better-sqlite3').Statement>();
+
+export function schemaVersion(db: Database): number {
+  let statement = statements.get(db);
+  if (!statement) statements.set(db, (statement = db.prepare(`SELECT version FROM ${TABLE}`).pluck()));
+  return statement.get() as number;
+}
