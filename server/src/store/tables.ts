@@ -61,7 +61,8 @@ export function createCollectionTables(db: Database, collection: CollectionSchem
       _created TEXT NOT NULL,
       _updated TEXT NOT NULL,
       _perms TEXT NOT NULL,
-      _read_any INTEGER NOT NULL DEFAULT 0
+      _read_any INTEGER NOT NULL DEFAULT 0,
+      _json TEXT
       ${collection.attributes.map((a) => `, ${column(a.key)} ${sqlType(a)}`).join('')}
     );
     CREATE TABLE IF NOT EXISTS ${perms} (
