@@ -1,6 +1,7 @@
 import { Agent, request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CLIENT_ADDRESS_HEADER, CLIENT_PROTOCOL_HEADER, forwardedClientHeaders } from '../http/forwarded-client';
+import { rawJsonBody } from '../http/json-body';
 import { SERVER_VERSION } from '../http/version';
 
 const READ_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
@@ -14,11 +15,19 @@ export function isWriteRequest(request: FastifyRequest): boolean {
   return !READ_METHODS.has(request.method) || WRITING_READS.some((prefix) => request.url.startsWith(prefix));
 }
 
-function forwardedHeaders(request: FastifyRequest): IncomingHttpHeaders {
+/** The body to send on: the JSON or text this process already read, or null when it is still to be read (uploads). */
+function readBody(request: FastifyRequest): string | null {
+  const json = rawJsonBody(request);
+  if (json !== undefined) return json;
+  return typeof request.body === 'string' ? request.body : null;
+}
+
+function forwardedHeaders(request: FastifyRequest, body: string | null): IncomingHttpHeaders {
   const headers: IncomingHttpHeaders = {};
   for (const [name, value] of Object.entries(request.headers)) {
     if (!HOP_BY_HOP.has(name) && name !== CLIENT_ADDRESS_HEADER && name !== CLIENT_PROTOCOL_HEADER) headers[name] = value;
   }
+  if (body !== null) headers['content-length'] = String(Buffer.byteLength(body));
   return { ...headers, ...forwardedClientHeaders(request) };
 }
 
@@ -38,7 +47,8 @@ function forwarderTo(socketPath: string): (request: FastifyRequest, reply: Fasti
   return (request, reply) => {
     reply.hijack();
     const response = reply.raw;
-    const upstream = httpRequest({ socketPath, agent, method: request.method, path: request.url, headers: forwardedHeaders(request) }, (answer) => {
+    const body = readBody(request);
+    const upstream = httpRequest({ socketPath, agent, method: request.method, path: request.url, headers: forwardedHeaders(request, body) }, (answer) => {
       response.writeHead(answer.statusCode ?? 502, answerHeaders(answer.rawHeaders));
       answer.pipe(response);
       // An answer before the whole body came (too large, refused): the rest is read and dropped, as a single
@@ -60,14 +70,20 @@ function forwarderTo(socketPath: string): (request: FastifyRequest, reply: Fasti
       response.writeHead(503, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body) });
       response.end(body);
     });
-    request.raw.pipe(upstream);
+    if (body !== null) upstream.end(body);
+    else request.raw.pipe(upstream);
   };
 }
 
-/** In a reader process: writes leave for the writer before any other hook runs for them. */
+/**
+ * In a reader process: writes leave for the writer just before their handler would run, so that what this process
+ * refuses by itself (unknown routes, a bad key, a body too large or unreadable) it answers as the writer would, and
+ * the writer gets a body it can read whole: it never answers before the body is in, which a connection could not
+ * carry back reliably.
+ */
 export function installWriteForwarding(app: FastifyInstance, socketPath: string): void {
   const forward = forwarderTo(socketPath);
-  app.addHook('onRequest', (request, reply, done) => {
+  app.addHook('preHandler', (request, reply, done) => {
     if (!isWriteRequest(request)) return done();
     forward(request, reply);
   });
