@@ -3,6 +3,7 @@ import type { Database } from 'better-sqlite3';
 import type { ServerContext } from './context';
 import type { Settings } from './settings';
 import { installForwardedClient } from './http/forwarded-client';
+import { SharedHitCounter } from './http/shared-hit-counter';
 import { installCors } from './http/cors';
 import { answerFrameworkError, installErrorHandler } from './http/error-handler';
 import { MemoryHitCounter, type HitCounter } from './http/hit-counter';
@@ -40,6 +41,14 @@ export interface BuildOptions {
    */
   role?: 'single' | 'reader' | 'writer';
   writerSocket?: string;
+}
+
+/** Request counts in this process's memory, or shared through a file when several processes answer. */
+function hitCounterFor(app: FastifyInstance, settings: Settings, role: BuildOptions['role']): HitCounter {
+  if (role !== 'reader') return new MemoryHitCounter();
+  const shared = new SharedHitCounter(settings.dataDir);
+  app.addHook('onClose', async () => shared.close());
+  return shared;
 }
 
 export async function buildServer(settings: Settings, opts: BuildOptions = {}): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
@@ -82,7 +91,8 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
   installJsonBody(app);
 
   await app.register(callerPlugin, { ctx });
-  await installRateLimits(app, settings.limits, opts.hitCounter ?? new MemoryHitCounter());
+  // Behind readers, the writer only hears requests a reader has counted already.
+  if (opts.role !== 'writer') await installRateLimits(app, settings.limits, opts.hitCounter ?? hitCounterFor(app, settings, opts.role));
   await app.register(healthRoutes);
   for (const plugin of [accountRoutes, usersRoutes, databaseRoutes, databaseAdminRoutes, teamRoutes, storageRoutes, storageAdminRoutes, localeRoutes, gifRoutes, webRoutes]) {
     await app.register(plugin, { ctx });

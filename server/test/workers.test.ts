@@ -150,6 +150,26 @@ describe(`${WORKERS} readers and a writer`, () => {
   });
 });
 
+describe('request limits with several readers', () => {
+  let limited: RunningServer;
+  beforeAll(async () => {
+    limited = await startServer({ HARTLY_WORKERS: String(WORKERS), HARTLY_RATE_LIMIT_GUEST: '20' });
+  });
+  afterAll(async () => limited?.stop());
+
+  it('count one address across every reader', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 32; i++) {
+      // Readers share their counts within a twentieth of a second: paced slower than that, hardly one is missed.
+      await new Promise((r) => setTimeout(r, 100));
+      statuses.push((await fetch(`${limited.endpoint}/account`, { headers: { 'x-appwrite-project': limited.projectId, connection: 'close' } })).status);
+    }
+    expect(statuses.slice(0, 20).every((status) => status === 401)).toBe(true);
+    // Counted apart, four readers would let 80 through.
+    expect(statuses.slice(22).every((status) => status === 429)).toBe(true);
+  });
+});
+
 /** The running reader processes: the supervisor's node children. */
 function childrenOf(pid: number): number[] {
   return readdirSync('/proc')

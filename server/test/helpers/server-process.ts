@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 export const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '../../..');
 
 export interface RunningServer {
-  /** The server process, for reading its memory. */
+  /** The server process, for reading its memory (with HARTLY_WORKERS above 1, the writer and their supervisor). */
   pid: number;
   /** http://127.0.0.1:<port> */
   url: string;
@@ -19,8 +19,6 @@ export interface RunningServer {
   apiKey: string;
   dataDir: string;
   env: Record<string, string>;
-  /** The server's process (with HARTLY_WORKERS above 1, the supervisor of the others). */
-  pid: number;
   /** Everything the process printed so far. */
   output(): string;
   /** SIGTERM and wait for the exit; removes the data directory unless it was given. */
@@ -128,7 +126,6 @@ async function startServerOnce(env: Record<string, string>): Promise<RunningServ
     apiKey: fullEnv['HARTLY_API_KEY'] ?? '',
     dataDir,
     env: fullEnv,
-    pid: child.pid as number,
     output,
     kill,
     stop: async () => {
