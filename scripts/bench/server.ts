@@ -120,6 +120,8 @@ function rssOfTree(pid: number): number[] {
 
 async function measureRows(server: RunningServer, rows: Row[], log: (line: string) => void): Promise<{ figures: Map<string, number>; rssMb: number[] }> {
   const figures = new Map<string, number>();
+  // A process just started compiles and caches as it goes: the first row would pay for that.
+  await measure(server.url, (rows[0] as Row).request, 3);
   for (const row of rows) {
     await measure(server.url, row.request, 1);
     const result = await measure(server.url, row.request);

@@ -157,16 +157,12 @@ describe('request limits with several readers', () => {
   });
   afterAll(async () => limited?.stop());
 
-  it('count one address across every reader', async () => {
-    const statuses: number[] = [];
-    for (let i = 0; i < 32; i++) {
-      // Readers share their counts within a twentieth of a second: paced slower than that, hardly one is missed.
-      await new Promise((r) => setTimeout(r, 100));
-      statuses.push((await fetch(`${limited.endpoint}/account`, { headers: { 'x-appwrite-project': limited.projectId, connection: 'close' } })).status);
-    }
-    expect(statuses.slice(0, 20).every((status) => status === 401)).toBe(true);
+  it('count one address exactly across every reader, however many requests arrive at once', async () => {
+    const send = () => fetch(`${limited.endpoint}/account`, { headers: { 'x-appwrite-project': limited.projectId, connection: 'close' } });
+    const statuses = (await Promise.all(Array.from({ length: 32 }, send))).map((response) => response.status);
     // Counted apart, four readers would let 80 through.
-    expect(statuses.slice(22).every((status) => status === 429)).toBe(true);
+    expect(statuses.filter((status) => status === 401)).toHaveLength(20);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(12);
   });
 });
 
