@@ -102,7 +102,7 @@ export function createFileHandler(store: FileStore, bucketFrom: (request: Fastif
     const bucket = bucketFrom(request);
     const { caller } = request;
     if (!allows(caller, bucket.permissions, 'create')) throw new AppwriteError('user_unauthorized');
-    const uploader = caller.key ? null : (caller.user?.id ?? `address:${request.ip}`);
+    const uploader = caller.key ? null : (caller.user?.id ?? `address:${request.clientAddress}`);
     const running = uploader === null ? 0 : (inProgress.get(uploader) ?? 0);
     // Refused before the body is read: the server drops the body as it arrives, none of it is kept.
     if (running >= uploadsPerAccount) {

@@ -72,6 +72,13 @@ function forwarderTo(socketPath: string): (request: FastifyRequest, reply: Fasti
     });
     if (body !== null) upstream.end(body);
     else request.raw.pipe(upstream);
+    // A client gone before its request was whole or answered: the writer hears so, and lets go of what it holds.
+    request.raw.on('close', () => {
+      if (!request.raw.complete) upstream.destroy();
+    });
+    response.on('close', () => {
+      if (!response.writableFinished) upstream.destroy();
+    });
   };
 }
 
