@@ -9,6 +9,7 @@ import { chromium, type Browser } from 'playwright-core';
 
 import { CHROMIUM_ARGS, chromiumPath } from '../../e2e/fixtures/chromium';
 import { appDir as defaultAppDir, ensureAppBuilt } from '../lib/app-build.mjs';
+import { runWhenStartedDirectly } from './run-alone';
 
 export const INITIAL_GZIP_BUDGET = 200 * 1024;
 const PAINT_RUNS = 7;
@@ -162,12 +163,4 @@ export async function run(appDir = process.env['HARTLY_APP_DIR'] || ''): Promise
 }
 
 // Run on its own: node --import tsx scripts/bench/app-bundle.ts
-if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename ?? '')) {
-  run().then(
-    () => undefined,
-    (error) => {
-      console.error(error);
-      process.exit(1);
-    },
-  );
-}
+runWhenStartedDirectly(import.meta.filename, run);

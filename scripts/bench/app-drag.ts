@@ -8,6 +8,7 @@ import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath } from '../../e2e/fixtures/chromium';
 import { startSeededServer } from '../seed/seeded-server';
 import { HOUSE_ADS_SWITCH_KEY } from '../../src/app/platform/ads/ad-settings';
+import { runWhenStartedDirectly } from './run-alone';
 
 export const TARGET_FPS = 58;
 export const TARGET_LONGEST_TASK_MS = 50;
@@ -245,9 +246,4 @@ export async function run(appDir = process.env['HARTLY_APP_DIR'] || 'dist/hartly
 }
 
 // Run on its own: node --import tsx scripts/bench/app-drag.ts
-if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename ?? '')) {
-  run().catch((error) => {
-    console.error(error);
-    process.exit(1);
-  });
-}
+runWhenStartedDirectly(import.meta.filename, run);

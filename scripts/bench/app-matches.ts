@@ -11,6 +11,7 @@ import { loadSchema } from '../../server/src/store/schema';
 import { repoRoot, startServer, type RunningServer } from '../../server/test/helpers/server-process';
 import { HOUSE_ADS_SWITCH_KEY } from '../../src/app/platform/ads/ad-settings';
 import { mapLimit } from '../seed/pool';
+import { runWhenStartedDirectly } from './run-alone';
 
 export const FRIENDSHIPS = 100;
 export const TARGET_REQUESTS = 4;
@@ -178,9 +179,4 @@ export async function run(appDir = process.env['HARTLY_APP_DIR'] || 'dist/hartly
 }
 
 // Run on its own: node --import tsx scripts/bench/app-matches.ts
-if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename ?? '')) {
-  run().catch((error) => {
-    console.error(error);
-    process.exit(1);
-  });
-}
+runWhenStartedDirectly(import.meta.filename, run);

@@ -11,6 +11,7 @@ import type { RunningServer } from '../../server/test/helpers/server-process';
 import { HOUSE_ADS_SWITCH_KEY } from '../../src/app/platform/ads/ad-settings';
 import { startSeededServer } from '../seed/seeded-server';
 import { MAX_PICTURE_BYTES } from '../../src/app/platform/photos/photo-file';
+import { runWhenStartedDirectly } from './run-alone';
 
 export const TARGET_HUB_MS = 300;
 export const TARGET_UPLOAD_3MB_MS = 1000;
@@ -160,9 +161,4 @@ export async function run(appDir = process.env['HARTLY_APP_DIR'] || 'dist/hartly
 }
 
 // Run on its own: node --import tsx scripts/bench/app-profile.ts
-if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename ?? '')) {
-  run().catch((error) => {
-    console.error(error);
-    process.exit(1);
-  });
-}
+runWhenStartedDirectly(import.meta.filename, run);

@@ -10,6 +10,7 @@ import { CHROMIUM_ARGS, chromiumPath } from '../../e2e/fixtures/chromium';
 import { HOUSE_ADS_SWITCH_KEY } from '../../src/app/platform/ads/ad-settings';
 import { startSeededServer } from '../seed/seeded-server';
 import { median } from './app-drag';
+import { runWhenStartedDirectly } from './run-alone';
 
 export const ADDED_ROUND_TRIP_MS = 300;
 export const LOGGING_IN_MS = 1000;
@@ -108,9 +109,4 @@ export async function run(appDir = process.env['HARTLY_APP_DIR'] || 'dist/hartly
 }
 
 // Run on its own: node --import tsx scripts/bench/app-slow-sign-in.ts
-if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename ?? '')) {
-  run().catch((error) => {
-    console.error(error);
-    process.exit(1);
-  });
-}
+runWhenStartedDirectly(import.meta.filename, run);
