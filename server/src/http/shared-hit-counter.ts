@@ -8,6 +8,42 @@ const SWEEP_EVERY_MS = 60_000;
 
 const isBusy = (error: unknown) => (error as { code?: string }).code === 'SQLITE_BUSY';
 
+const countsFile = (dataDir: string) => join(dataDir, 'request-counts.db');
+
+/**
+ * Makes the counts file ready (WAL, the table) before several processes open it: readers that switch the journal
+ * mode at the same moment can be refused at once, without SQLite's busy wait.
+ */
+export function prepareSharedHitCounter(dataDir: string): void {
+  openCountsFile(dataDir).close();
+}
+
+function openCountsFile(dataDir: string): Database.Database {
+  const db = new Database(countsFile(dataDir));
+  db.pragma('busy_timeout = 5000');
+  const giveUpAt = Date.now() + 5000;
+  for (;;) {
+    try {
+      if (db.pragma('journal_mode', { simple: true }) !== 'wal') db.pragma('journal_mode = WAL');
+      db.exec(`CREATE TABLE IF NOT EXISTS hits (
+        key TEXT NOT NULL,
+        window_start INTEGER NOT NULL,
+        ends_at INTEGER NOT NULL,
+        count INTEGER NOT NULL,
+        PRIMARY KEY (key, window_start)
+      ) WITHOUT ROWID`);
+      break;
+    } catch (error) {
+      if (!isBusy(error) || Date.now() > giveUpAt) {
+        db.close();
+        throw error;
+      }
+    }
+  }
+  db.pragma('synchronous = OFF');
+  return db;
+}
+
 /**
  * Counts shared by every process of the server, exact however many requests arrive at once: each hit is one short
  * write to a SQLite file of their own beside the store (a commit to the store would make every other process forget
@@ -21,17 +57,7 @@ export class SharedHitCounter implements HitCounter {
   private nextSweep = 0;
 
   constructor(dataDir: string) {
-    this.db = new Database(join(dataDir, 'request-counts.db'));
-    this.db.pragma('busy_timeout = 5000');
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = OFF');
-    this.db.exec(`CREATE TABLE IF NOT EXISTS hits (
-      key TEXT NOT NULL,
-      window_start INTEGER NOT NULL,
-      ends_at INTEGER NOT NULL,
-      count INTEGER NOT NULL,
-      PRIMARY KEY (key, window_start)
-    ) WITHOUT ROWID`);
+    this.db = openCountsFile(dataDir);
     // SQLite's own wait sleeps a millisecond at least; another process holds the file far shorter than that.
     this.db.pragma('busy_timeout = 0');
     this.add = this.db.prepare(`INSERT INTO hits (key, window_start, ends_at, count) VALUES (?, ?, ?, 1)

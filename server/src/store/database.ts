@@ -7,10 +7,11 @@ import type { Settings } from '../settings';
 export function openDatabase(settings: Pick<Settings, 'dataDir' | 'sqliteSynchronous'>): Database.Database {
   mkdirSync(settings.dataDir, { recursive: true });
   const db = new Database(join(settings.dataDir, 'hartly.db'));
-  db.pragma('journal_mode = WAL');
+  db.pragma('busy_timeout = 5000');
+  // Already WAL when another process of the server made the file; asking again would want a lock it may not get.
+  if (db.pragma('journal_mode', { simple: true }) !== 'wal') db.pragma('journal_mode = WAL');
   db.pragma(`synchronous = ${settings.sqliteSynchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
   db.pragma('temp_store = MEMORY');
   db.pragma('cache_size = -65536');
   return db;

@@ -2,6 +2,7 @@ import cluster, { type Worker } from 'node:cluster';
 import type { FastifyInstance } from 'fastify';
 import { rmSync } from 'node:fs';
 import { buildServer } from '../app';
+import { prepareSharedHitCounter } from '../http/shared-hit-counter';
 import type { ServerContext } from '../context';
 import type { Settings } from '../settings';
 import { listenOnSocket, writerSocketPath } from './writer-socket';
@@ -27,6 +28,7 @@ export interface Supervisor {
 export async function startSupervisor(settings: Settings): Promise<Supervisor> {
   const socketPath = writerSocketPath(settings.dataDir);
   const { app, ctx } = await buildServer(settings, { logger: true, role: 'writer' });
+  prepareSharedHitCounter(settings.dataDir);
   await listenOnSocket(app, socketPath);
 
   let stopping = false;
