@@ -46,7 +46,7 @@ export interface BuildOptions {
 /** Request counts in this process's memory, or shared through a file when several processes answer. */
 function hitCounterFor(app: FastifyInstance, settings: Settings, role: BuildOptions['role']): HitCounter {
   if (role !== 'reader') return new MemoryHitCounter();
-  const shared = new SharedHitCounter(settings.dataDir);
+  const shared = new SharedHitCounter(settings.dataDir, settings.workers);
   app.addHook('onClose', async () => shared.close());
   return shared;
 }

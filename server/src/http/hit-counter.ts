@@ -10,7 +10,8 @@ export interface HitCount {
  * several server processes behind one port need one counter they share, behind this same interface.
  */
 export interface HitCounter {
-  hit(key: string, windowMs: number): HitCount | Promise<HitCount>;
+  /** `max`: the limit the count is held against, which a shared counter may use to count cheaply far below it. */
+  hit(key: string, windowMs: number, max: number): HitCount | Promise<HitCount>;
 }
 
 /** Counts in this process's memory. Ended windows are forgotten now and then, so the map stays as small as the traffic. */
@@ -18,7 +19,7 @@ export class MemoryHitCounter implements HitCounter {
   private readonly windows = new Map<string, { count: number; resetAt: number }>();
   private nextSweep = 0;
 
-  hit(key: string, windowMs: number, now: number = Date.now()): HitCount {
+  hit(key: string, windowMs: number, _max?: number, now: number = Date.now()): HitCount {
     if (now >= this.nextSweep) this.sweep(now, windowMs);
     let window = this.windows.get(key);
     if (window === undefined || window.resetAt <= now) {

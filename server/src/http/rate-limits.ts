@@ -16,9 +16,9 @@ function storeOver(counter: HitCounter) {
       this.prefix = typeof prefix === 'string' ? prefix : '';
     }
 
-    incr(key: string, done: Callback, windowMs: number): void {
+    incr(key: string, done: Callback, windowMs: number, max: number): void {
       try {
-        const answer = counter.hit(this.prefix + key, windowMs);
+        const answer = counter.hit(this.prefix + key, windowMs, max);
         if (answer instanceof Promise) answer.then((hit) => done(null, { current: hit.count, ttl: hit.resetInMs }), done);
         else done(null, { current: answer.count, ttl: answer.resetInMs });
       } catch (error) {
