@@ -262,9 +262,13 @@ export class DocumentStore {
     // The limit (a checked integer, one of few in use) is part of the SQL: bound, it makes a short page's query
     // about a third slower, since SQLite plans without it.
     const limit = Math.trunc(plan.limit);
-    const sql = `SELECT d._seq, ${this.documentJson(plan.select)} FROM ${this.table} AS d ${filtered} ORDER BY ${orderBy} LIMIT ${limit} OFFSET ?`;
+    // Without a known total, one row more tells whether this page ends the matches, which spares counting them.
+    const peek = withTotal && !plan.cursor && !this.cache.knowsTotal(filterKey) ? 1 : 0;
+    const sql = `SELECT d._seq, ${this.documentJson(plan.select)} FROM ${this.table} AS d ${filtered} ORDER BY ${orderBy} LIMIT ${limit + peek} OFFSET ?`;
     const statement = prepareCached(this.db, sql);
     const rows = statement.raw(true).all(...pageParams, offset) as Array<[number, string]>;
+    const fetched = rows.length;
+    if (fetched > limit) rows.length = limit;
     if (backendOrder && rows.length > 0) {
       this.cache.rememberPosition(filterKey, plan.offset, rows[0]![0]);
       this.cache.rememberPosition(filterKey, plan.offset + rows.length - 1, rows[rows.length - 1]![0]);
@@ -273,7 +277,7 @@ export class DocumentStore {
     let total = 0;
     if (withTotal) {
       // A short page that starts inside the matches ends them: the total needs no count of its own.
-      const endsMatches = !plan.cursor && rows.length < limit && (rows.length > 0 || plan.offset === 0);
+      const endsMatches = !plan.cursor && fetched < limit + peek && (fetched > 0 || plan.offset === 0);
       total = endsMatches ? Math.min(plan.offset + rows.length, TOTAL_CAP) : this.cache.total(filterKey, () => this.countMatching(where, params));
     }
     return pageJson(total, rows.map((row) => row[1]));

@@ -65,6 +65,10 @@ export class ListCache {
     return built;
   }
 
+  knowsTotal(key: string): boolean {
+    return this.totals.has(key);
+  }
+
   total(key: string, count: () => number): number {
     const known = this.totals.get(key);
     if (known !== undefined) return known;

@@ -78,6 +78,21 @@ describe('a page of stored or SQL-written documents', () => {
     expect(total(['{"method":"limit","values":[2]}', '{"method":"offset","values":[9]}'])).toBe(5);
     expect(total(['{"method":"equal","attribute":"flag","values":[true]}'])).toBe(2);
   });
+
+  it.each([
+    [1, 0, 5],
+    [4, 0, 5],
+    [5, 0, 5],
+    [6, 0, 5],
+    [2, 3, 5],
+    [2, 5, 5],
+  ])('gives the right total before any count is remembered: limit %i, offset %i', (limit, offset, expected) => {
+    const { store } = storeWith(tricky);
+    const plan = planQueries(collection, [`{"method":"limit","values":[${limit}]}`, `{"method":"offset","values":[${offset}]}`]);
+    const page = JSON.parse(store.listPage(plan, ['any'], true)) as { total: number; documents: unknown[] };
+    expect(page).toMatchObject({ total: expected });
+    expect(page.documents).toHaveLength(Math.max(0, Math.min(limit, tricky.length - offset)));
+  });
 });
 
 describe('the stored JSON', () => {
