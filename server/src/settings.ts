@@ -22,6 +22,8 @@ export interface Settings {
   /** Path of appwrite.json, the schema. */
   schemaFile: string;
   sqliteSynchronous: 'FULL' | 'NORMAL';
+  /** SQLite's page cache per connection (each process has one), in MiB. */
+  sqliteCacheMb: number;
   /** The key the GIF API stand-in asks of its clients (a client key that ships in the app, not a secret). */
   gifApiKey: string;
   /** Origins whose pictures an image message may show; the server's own public address by default. */
@@ -147,6 +149,7 @@ export function readSettings(source: NodeJS.ProcessEnv = process.env): Settings 
       appDir: resolve(env('HARTLY_APP_DIR', './dist/hartly/browser')),
       schemaFile: resolve(env('HARTLY_SCHEMA', './appwrite.json')),
       sqliteSynchronous: synchronous,
+      sqliteCacheMb: count('HARTLY_SQLITE_CACHE_MB', 16, 1),
       gifApiKey: env('HARTLY_GIF_API_KEY', 'HartlyGif2026'),
       gifHosts: gifHostsOf(env('HARTLY_GIF_HOSTS', ''), publicUrl),
       strictAppwrite: env('HARTLY_STRICT_APPWRITE', '0') === '1',

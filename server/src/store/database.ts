@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Settings } from '../settings';
 
 /** Opens (creating when needed) the data directory's hartly.db in WAL mode. */
-export function openDatabase(settings: Pick<Settings, 'dataDir' | 'sqliteSynchronous'>): Database.Database {
+export function openDatabase(settings: Pick<Settings, 'dataDir' | 'sqliteSynchronous' | 'sqliteCacheMb'>): Database.Database {
   mkdirSync(settings.dataDir, { recursive: true });
   const db = new Database(join(settings.dataDir, 'hartly.db'));
   db.pragma('busy_timeout = 5000');
@@ -13,6 +13,7 @@ export function openDatabase(settings: Pick<Settings, 'dataDir' | 'sqliteSynchro
   db.pragma(`synchronous = ${settings.sqliteSynchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
   db.pragma('foreign_keys = ON');
   db.pragma('temp_store = MEMORY');
-  db.pragma('cache_size = -65536');
+  // Pages beyond it come from the system's file cache, which every process shares.
+  db.pragma(`cache_size = ${-settings.sqliteCacheMb * 1024}`);
   return db;
 }
