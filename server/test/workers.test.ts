@@ -153,16 +153,26 @@ describe(`${WORKERS} readers and a writer`, () => {
 describe('request limits with several readers', () => {
   let limited: RunningServer;
   beforeAll(async () => {
-    limited = await startServer({ HARTLY_WORKERS: String(WORKERS), HARTLY_RATE_LIMIT_GUEST: '20' });
+    // A day's window: the rounds below must not straddle the start of a new one.
+    limited = await startServer({ HARTLY_WORKERS: String(WORKERS), HARTLY_RATE_LIMIT_GUEST: '20', HARTLY_RATE_LIMIT_WINDOW_MS: '86400000' });
   });
   afterAll(async () => limited?.stop());
 
-  it('count one address exactly across every reader, however many requests arrive at once', async () => {
+  it('let no more than the limit through across every reader, however many requests arrive at once, and lose none of it', async () => {
     const send = () => fetch(`${limited.endpoint}/account`, { headers: { 'x-appwrite-project': limited.projectId, connection: 'close' } });
-    const statuses = (await Promise.all(Array.from({ length: 32 }, send))).map((response) => response.status);
-    // Counted apart, four readers would let 80 through.
-    expect(statuses.filter((status) => status === 401)).toHaveLength(20);
-    expect(statuses.filter((status) => status === 429)).toHaveLength(12);
+    let allowed = 0;
+    for (let round = 0; round < 5; round++) {
+      const statuses = (await Promise.all(Array.from({ length: 32 }, send))).map((response) => response.status);
+      expect(statuses.filter((status) => status !== 401 && status !== 429)).toEqual([]);
+      const through = statuses.filter((status) => status === 401).length;
+      allowed += through;
+      // Counted apart, four readers would let 80 through.
+      expect(allowed).toBeLessThanOrEqual(20);
+      if (through === 0) break;
+      // What a reader reserved and did not use goes back after a second idle.
+      await new Promise((resume) => setTimeout(resume, 2200));
+    }
+    expect(allowed).toBe(20);
   });
 });
 

@@ -21,6 +21,8 @@ export class ListCache {
   /** Serialized answers by request (queries, total flag, the caller's roles), least recently used first. */
   private readonly pages = new Map<string, string>();
   private pageChars = 0;
+  /** Requests answered once and not kept yet. */
+  private readonly askedOnce = new Map<string, true>();
   /** Single documents read by id or by a unique attribute (absent ones too). */
   private readonly rows = new Map<string, unknown>();
 
@@ -30,6 +32,7 @@ export class ListCache {
     this.totals.clear();
     this.positions.clear();
     this.pages.clear();
+    this.askedOnce.clear();
     this.pageChars = 0;
     this.rows.clear();
   }
@@ -43,7 +46,10 @@ export class ListCache {
     return loaded;
   }
 
-  /** The answer to an earlier identical request, or `build()`'s, kept for the next one. */
+  /**
+   * The answer to an earlier identical request, or `build()`'s, kept from the second time it is asked for: answers
+   * nobody asks for again would only push out the ones that are, and leave the heap full of long strings to collect.
+   */
   page(key: string, build: () => string): string {
     const known = this.pages.get(key);
     if (known !== undefined) {
@@ -53,7 +59,9 @@ export class ListCache {
     }
     const generation = this.generation;
     const built = build();
-    if (generation === this.generation && built.length <= MAX_ONE_PAGE_CHARS) {
+    const askedBefore = this.askedOnce.delete(key);
+    if (!askedBefore) remember(this.askedOnce, key, true, MAX_PAGES);
+    if (askedBefore && generation === this.generation && built.length <= MAX_ONE_PAGE_CHARS) {
       this.pages.set(key, built);
       this.pageChars += key.length + built.length;
       while (this.pageChars > MAX_PAGE_CHARS || this.pages.size > MAX_PAGES) {
