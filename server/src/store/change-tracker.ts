@@ -47,7 +47,7 @@ export function watchTables(db: Database, topic: string, tables: readonly string
   const tracker = trackerOf(db);
   for (const table of tables) {
     for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
-      const name = `watch_${table}_${event.toLowerCase()}`;
+      const name = `watch_${topic}_${table}_${event.toLowerCase()}`;
       if (tracker.watched.has(name)) continue;
       db.exec(`CREATE TEMP TRIGGER IF NOT EXISTS "${name}" AFTER ${event} ON main."${table}" BEGIN SELECT ${CHANGED_FUNCTION}('${topic}'); END`);
       tracker.watched.add(name);

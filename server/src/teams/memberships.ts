@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { prepareCached } from '../store/statements';
+import { versionOf, watchTables } from '../store/change-tracker';
 import { ensureTeamTables } from './tables';
 
 export interface TeamRecord {
@@ -65,7 +66,28 @@ export function isMember(db: Database, teamId: string, userId: string): boolean 
 }
 
 /** The accounts in a team, at most `limit` of them, oldest membership first. */
-export function teamMemberIds(db: Database, teamId: string, limit: number): string[] {
+const MEMBERS_TOPIC = 'team-members';
+const MAX_REMEMBERED_TEAMS = 10_000;
+const rememberedMembers = new WeakMap<Database, Map<string, { version: number; ids: readonly string[] }>>();
+
+/**
+ * The account ids of a team's first `limit` members, oldest first. Every message written asks this of its
+ * friendship, so answers are kept until a team or membership changes (here or, seen at the next request, elsewhere).
+ */
+export function teamMemberIds(db: Database, teamId: string, limit: number): readonly string[] {
   ensureTeamTables(db);
-  return (prepareCached(db, 'SELECT user_id FROM memberships WHERE team_id = ? ORDER BY created_at, id LIMIT ?').all(teamId, limit) as Array<{ user_id: string }>).map((r) => r.user_id);
+  let remembered = rememberedMembers.get(db);
+  if (!remembered) {
+    watchTables(db, MEMBERS_TOPIC, ['teams', 'memberships']);
+    rememberedMembers.set(db, (remembered = new Map()));
+  }
+  const version = versionOf(db, MEMBERS_TOPIC);
+  const key = `${limit}\u0000${teamId}`;
+  const known = remembered.get(key);
+  if (known?.version === version) return known.ids;
+  const ids = (prepareCached(db, 'SELECT user_id FROM memberships WHERE team_id = ? ORDER BY created_at, id LIMIT ?').all(teamId, limit) as Array<{ user_id: string }>).map((r) => r.user_id);
+  remembered.delete(key);
+  if (remembered.size >= MAX_REMEMBERED_TEAMS) remembered.delete(remembered.keys().next().value as string);
+  remembered.set(key, { version, ids: Object.freeze(ids) });
+  return ids;
 }

@@ -1,4 +1,4 @@
-import { Databases, ID } from 'node-appwrite';
+import { Databases, ID, Teams } from 'node-appwrite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { keyClient } from '../account/clients';
 import { startServer, type RunningServer } from '../helpers/server-process';
@@ -50,6 +50,13 @@ describe('message rules', () => {
     await expect(
       me.db.updateDocument({ databaseId: ids.databaseId, collectionId: ids.collections.message, documentId: message.$id, data: { readed: true } }),
     ).resolves.toMatchObject({ readed: true, profilesourceid: me.profileId });
+  });
+
+  it('follows the team on the very next message: once a third member joins, it is no friendship to write to', async () => {
+    const joined = await befriend(server, me, friend);
+    await expect(create(me, messageData(joined, me, friend), messagePermissions(joined, me))).resolves.toBeTruthy();
+    await new Teams(keyClient(server)).createMembership({ teamId: joined, roles: [], userId: outsider.id });
+    await expect(create(me, messageData(joined, me, friend), messagePermissions(joined, me))).rejects.toMatchObject({ code: 401, type: 'user_unauthorized' });
   });
 
   it('trusts the API key', async () => {
