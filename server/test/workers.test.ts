@@ -169,8 +169,8 @@ describe('request limits with several readers', () => {
       // Counted apart, four readers would let 80 through.
       expect(allowed).toBeLessThanOrEqual(20);
       if (through === 0) break;
-      // What a reader reserved and did not use goes back after a second idle.
-      await new Promise((resume) => setTimeout(resume, 2200));
+      // What a reader reserved and did not use goes back after a second idle, found within another second.
+      await new Promise((resume) => setTimeout(resume, 3500));
     }
     expect(allowed).toBe(20);
   });

@@ -6,6 +6,8 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { SharedHitCounter } from '../../src/http/shared-hit-counter';
 
 const PROCESSES = 8;
+/** A day's window: no test here may straddle the start of a new one. */
+const WINDOW_MS = 86_400_000;
 const dirs: string[] = [];
 afterAll(() => dirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
 
@@ -23,10 +25,13 @@ const child = (dir: string, hits: number, max: number, startAt: number) =>
   new Promise<{ code: number | null; allowed: number; stderr: string }>((done) => {
     const script = `
       const { SharedHitCounter } = require(${JSON.stringify(join(process.cwd(), 'server/src/http/shared-hit-counter.ts'))});
+      // Asleep until shortly before the start, then spinning, so that all begin within a millisecond.
+      const asleep = ${startAt} - Date.now() - 100;
+      if (asleep > 0) Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, asleep);
       while (Date.now() < ${startAt});
       const counter = new SharedHitCounter(${JSON.stringify(dir)}, ${PROCESSES});
       let allowed = 0;
-      for (let i = 0; i < ${hits}; i++) if (counter.hit('k', 60_000, ${max}).count <= ${max}) allowed++;
+      for (let i = 0; i < ${hits}; i++) if (counter.hit('k', ${WINDOW_MS}, ${max}).count <= ${max}) allowed++;
       counter.close();
       process.stdout.write(String(allowed));`;
     const proc = spawn(process.execPath, ['--import', 'tsx', '-e', script], { stdio: ['ignore', 'pipe', 'pipe'] });
@@ -47,7 +52,7 @@ const together = async (dir: string, hits: number, max: number) => {
 /** Hits in this process until the first refusal: what was left of the limit. */
 const restOfLimit = (counter: SharedHitCounter, max: number) => {
   let allowed = 0;
-  while (counter.hit('k', 60_000, max).count <= max) allowed++;
+  while (counter.hit('k', WINDOW_MS, max).count <= max) allowed++;
   return allowed;
 };
 
@@ -69,11 +74,11 @@ describe('request counts shared by several processes', () => {
     const first = new SharedHitCounter(dir, 2);
     const second = new SharedHitCounter(dir, 2);
     // The first keeps part of the limit it reserved but did not use.
-    expect(first.hit('k', 60_000, 10).count).toBe(1);
+    expect(first.hit('k', WINDOW_MS, 10).count).toBe(1);
     expect(restOfLimit(second, 10)).toBeLessThan(9);
     first.close();
     const later = Date.now() + 300;
-    expect(second.hit('k', 60_000, 10, later).count).toBe(10);
+    expect(second.hit('k', WINDOW_MS, 10, later).count).toBe(10);
     second.close();
   });
 });
