@@ -47,7 +47,7 @@ for (const look of ['light', 'dark'] as const) {
     await page.goto('/');
     await appearance(page, look === 'dark');
     await expect(page.locator('app-landing .landing-name')).toBeVisible();
-    await page.screenshot({ path: `${SCREENS}/landing-${look}.png` });
+    await page.screenshot({ path: `${SCREENS}/form-landing-${look}.png` });
 
     await openEmailForm(page);
     await page.waitForTimeout(400);

@@ -11,7 +11,7 @@ const root = resolve(import.meta.dirname, '..');
 const HEALTH_TIMEOUT_MS = 60_000;
 
 /** Where this machine reaches the server, whatever address it listens on. */
-export function localAddress(host: string, port: number): string {
+function localAddress(host: string, port: number): string {
   const reachable = host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '::1' : host;
   return `http://${reachable.includes(':') ? `[${reachable}]` : reachable}:${port}`;
 }

@@ -10,6 +10,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath } from '../../e2e/fixtures/chromium';
 import { appDir as defaultAppDir, ensureAppBuilt } from '../lib/app-build.mjs';
 import { runWhenStartedDirectly } from './run-alone';
+import { median } from './median';
 
 export const INITIAL_GZIP_BUDGET = 200 * 1024;
 const PAINT_RUNS = 7;
@@ -111,7 +112,6 @@ async function paintTimes(browser: Browser, url: string, ready: string) {
   return times;
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
 
 /** Measures, prints its lines and answers the figures. Builds the app first when its build is missing or stale. */

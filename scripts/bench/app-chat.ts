@@ -10,7 +10,7 @@ import { CHROMIUM_ARGS, chromiumPath } from '../../e2e/fixtures/chromium';
 import { readSettings } from '../../server/src/settings';
 import type { RunningServer } from '../../server/test/helpers/server-process';
 import { startSeededServer } from '../seed/seeded-server';
-import { median } from './app-drag';
+import { median } from './median';
 import { HOUSE_ADS_SWITCH_KEY } from '../../src/app/platform/ads/ad-settings';
 import appwriteJson from '../../appwrite.json';
 

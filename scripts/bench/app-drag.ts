@@ -9,6 +9,7 @@ import { CHROMIUM_ARGS, chromiumPath } from '../../e2e/fixtures/chromium';
 import { startSeededServer } from '../seed/seeded-server';
 import { HOUSE_ADS_SWITCH_KEY } from '../../src/app/platform/ads/ad-settings';
 import { runWhenStartedDirectly } from './run-alone';
+import { median } from './median';
 
 export const TARGET_FPS = 58;
 export const TARGET_LONGEST_TASK_MS = 50;
@@ -151,7 +152,6 @@ function frameFigures(frames: number[]) {
   };
 }
 
-export const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 export async function run(appDir = process.env['HARTLY_APP_DIR'] || 'dist/hartly/browser'): Promise<AppDragResult> {
   if (!existsSync(join(appDir, 'index.html'))) throw new Error(`No production build in ${appDir}; run "npx ng build" first`);

@@ -12,6 +12,7 @@ import { repoRoot, startServer, type RunningServer } from '../../server/test/hel
 import { HOUSE_ADS_SWITCH_KEY } from '../../src/app/platform/ads/ad-settings';
 import { mapLimit } from '../seed/pool';
 import { runWhenStartedDirectly } from './run-alone';
+import { median } from './median';
 
 export const FRIENDSHIPS = 100;
 export const TARGET_REQUESTS = 4;
@@ -144,7 +145,6 @@ async function coldStart(browser: Browser, server: RunningServer): Promise<Visit
   return visit;
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
 
 export async function run(appDir = process.env['HARTLY_APP_DIR'] || 'dist/hartly/browser'): Promise<void> {
   if (!existsSync(join(appDir, 'index.html'))) throw new Error(`No production build in ${appDir}; run "npx ng build" first`);

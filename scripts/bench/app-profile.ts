@@ -12,6 +12,7 @@ import { HOUSE_ADS_SWITCH_KEY } from '../../src/app/platform/ads/ad-settings';
 import { startSeededServer } from '../seed/seeded-server';
 import { MAX_PICTURE_BYTES } from '../../src/app/platform/photos/photo-file';
 import { runWhenStartedDirectly } from './run-alone';
+import { median } from './median';
 
 export const TARGET_HUB_MS = 300;
 export const TARGET_UPLOAD_3MB_MS = 1000;
@@ -20,7 +21,6 @@ export const TARGET_UPLOAD_12MB_MS = 3000;
 const HUB_VISITS = 5;
 const UPLOADS = 3;
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 /**
  * A photo-like JPEG of about `bytes`: smooth gradients with fine noise, which JPEG cannot squeeze much, at a size and

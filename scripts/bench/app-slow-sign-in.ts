@@ -9,7 +9,7 @@ import { chromium, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath } from '../../e2e/fixtures/chromium';
 import { HOUSE_ADS_SWITCH_KEY } from '../../src/app/platform/ads/ad-settings';
 import { startSeededServer } from '../seed/seeded-server';
-import { median } from './app-drag';
+import { median } from './median';
 import { runWhenStartedDirectly } from './run-alone';
 
 export const ADDED_ROUND_TRIP_MS = 300;

@@ -18,7 +18,10 @@ const WORKERS = 4;
 const RSS_LIMIT_MB = 205;
 const FRESH_REQUEST = fileURLToPath(new URL('./fresh-request.cjs', import.meta.url));
 
-/** `fresh`: the path's placeholders are filled in per request (fresh-request.cjs), so no earlier answer can serve it. */
+/**
+ * `fresh`: the path gets a `fresh` parameter, and it and the path's placeholders are filled in per request
+ * (fresh-request.cjs), so no earlier answer can serve it.
+ */
 export type Request = { method?: string; path: string; headers?: Record<string, string>; body?: string; fresh?: boolean };
 type Row = { name: string; request: Request; kind: 'read' | 'write'; workers: boolean };
 
@@ -30,7 +33,13 @@ export async function measure(url: string, request: Request, duration = DURATION
     duration,
     workers: CLIENT_THREADS,
     requests: [
-      { method: request.method ?? 'GET', path: request.path, headers: request.headers, body: request.body, ...(request.fresh ? { setupRequest: FRESH_REQUEST } : {}) },
+      {
+        method: request.method ?? 'GET',
+        path: request.fresh ? `${request.path}${request.path.includes('?') ? '&' : '?'}fresh=__FRESH__` : request.path,
+        headers: request.headers,
+        body: request.body,
+        ...(request.fresh ? { setupRequest: FRESH_REQUEST } : {}),
+      },
     ],
     ...(request.body?.includes('[<id>]') ? { idReplacement: true } : {}),
   });
@@ -64,7 +73,7 @@ function rowsOf(world: BenchWorld, projectId: string): Row[] {
   const documents = (collection: string) => `/v1/databases/${world.databaseId}/collections/${collection}/documents`;
   const lookup = (account: string) => `${documents(world.profileCollection)}?${queryString([{ method: 'equal', attribute: 'accountid', values: [account] }, { method: 'limit', values: [1] }])}`;
   const deckPage = (offset: number | string) => numberPlaceholder(`${documents(world.profileCollection)}?${queryString([{ method: 'limit', values: [21] }, { method: 'offset', values: [offset] }])}`, '__OFFSET__');
-  const fresh = (path: string): Request => ({ path: `${path}&fresh=__FRESH__`, headers: client, fresh: true });
+  const fresh = (path: string): Request => ({ path, headers: client, fresh: true });
   const read = (name: string, request: Request, workers = true): Row => ({ name, request, kind: 'read', workers });
   return [
     read('deck page, offset 0', fresh(deckPage(0))),

@@ -54,7 +54,13 @@ function hitCounterFor(app: FastifyInstance, settings: Settings, role: BuildOpti
 export async function buildServer(settings: Settings, opts: BuildOptions = {}): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
   const db = opts.db ?? openDatabase(settings);
   const schema = openSchema(db, settings.schemaFile);
-  const ctx: ServerContext = { settings, db, schema, apiKeys: new Set(settings.apiKey ? [settings.apiKey] : []) };
+  const ctx: ServerContext = {
+    settings,
+    db,
+    schema,
+    apiKeys: new Set(settings.apiKey ? [settings.apiKey] : []),
+    ownsWrites: opts.role !== 'reader',
+  };
 
   const app: FastifyInstance = Fastify({
     logger: opts.logger ? { level: 'warn' } : false,

@@ -12,4 +12,6 @@ export interface ServerContext {
    * seeding the internal one-off key that is never exposed.
    */
   apiKeys: Set<string>;
+  /** False in a reader process: another process writes, and does the housekeeping that writes. */
+  ownsWrites: boolean;
 }

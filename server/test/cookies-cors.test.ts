@@ -91,6 +91,7 @@ describe('changes signed in by cookie alone', () => {
     ['sign-out', 'DELETE', '/account/sessions/current'],
     ['signing out everywhere', 'DELETE', '/account/sessions'],
     ['a new account', 'POST', '/account'],
+    ['blocking the account', 'PATCH', '/account/status'],
   ])('refuses %s without the project header', async (_name, method, path) => {
     const response = await api(plain, `${path}?project=${plain.projectId}`, { method, project: null, headers: { cookie, 'content-type': 'application/json' }, body: '{}' });
     expect(response.status).toBe(401);

@@ -31,6 +31,12 @@ describe('request limits', () => {
     expect(refused.headers.get('x-ratelimit-limit')).toBe('20');
     expect(refused.headers.get('x-ratelimit-remaining')).toBe('0');
     expect(Number(refused.headers.get('x-ratelimit-reset'))).toBeGreaterThan(0);
+    // Only the writer behind its socket believes a forwarded client address; a client sending one is the same guest.
+    expect((await countries({ 'x-hartly-client-address': '203.0.113.7' })).status).toBe(429);
+    // The same route spelled with escapes is the same route to the router, and so to the limit.
+    for (const spelled of ['/%761/locale/countries', '/v1/locale/%63ountries']) {
+      expect((await fetch(`${server.url}${spelled}`, { headers: { 'x-appwrite-project': server.projectId } })).status).toBe(429);
+    }
 
     // The same address, signed in: the account's own count.
     const first = await countries({ 'x-appwrite-session': secret });
@@ -56,6 +62,12 @@ describe('request limits', () => {
     const answers = (await Promise.all(Array.from({ length: 100 }, (_, i) => signUp(i)))).map((r) => r.status);
     expect(answers.filter((s) => s === 201)).toHaveLength(3);
     expect(answers.filter((s) => s === 429)).toHaveLength(97);
+    const escaped = await fetch(`${server.url}/%761/account`, {
+      method: 'POST',
+      headers: { 'x-appwrite-project': server.projectId, 'content-type': 'application/json' },
+      body: JSON.stringify({ userId: 'unique()', email: `escaped-${Date.now()}@example.com`, password: PASSWORD }),
+    });
+    expect(escaped.status).toBe(429);
   });
 });
 

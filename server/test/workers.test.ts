@@ -159,7 +159,9 @@ describe('request limits with several readers', () => {
   afterAll(async () => limited?.stop());
 
   it('let no more than the limit through across every reader, however many requests arrive at once, and lose none of it', async () => {
-    const send = () => fetch(`${limited.endpoint}/account`, { headers: { 'x-appwrite-project': limited.projectId, connection: 'close' } });
+    // A client's own claim of a forwarded address changes nothing: readers replace it.
+    const send = (_: unknown, i: number) =>
+      fetch(`${limited.endpoint}/account`, { headers: { 'x-appwrite-project': limited.projectId, connection: 'close', 'x-hartly-client-address': `203.0.113.${i}` } });
     let allowed = 0;
     for (let round = 0; round < 5; round++) {
       const statuses = (await Promise.all(Array.from({ length: 32 }, send))).map((response) => response.status);

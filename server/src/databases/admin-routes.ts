@@ -31,6 +31,8 @@ const INDEX_TYPES = new Set(['key', 'unique', 'fulltext']);
 type Params = { databaseId?: string; collectionId?: string; key?: string };
 
 const databaseMissing = (id: string) => new AppwriteError('database_not_found', `Database with the requested ID '${id}' could not be found.`);
+/** Names of tables, columns and indexes: SQLite ignores their case, so a taken one is taken in any letters. */
+const sameName = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
 const collectionMissing = (id: string) => new AppwriteError('collection_not_found', `Collection with the requested ID '${id}' could not be found.`);
 
 /** Default values are checked as a document's value would be, and refused where Appwrite refuses them. */
@@ -159,7 +161,7 @@ export default async function databaseAdminRoutes(app: FastifyInstance, { ctx }:
       attributes: [],
       indexes: [],
     };
-    if (raw().collections.some((c) => c.$id === collection.$id)) throw new AppwriteError('collection_already_exists');
+    if (raw().collections.some((c) => sameName(c.$id, collection.$id))) throw new AppwriteError('collection_already_exists');
     changeSchema(ctx, { kind: 'collection', collection });
     return reply.code(201).send(collectionModel(raw().collections.find((c) => c.$id === collection.$id)!));
   });
@@ -189,7 +191,7 @@ export default async function databaseAdminRoutes(app: FastifyInstance, { ctx }:
     app.post(`${COLLECTION}/attributes/${type}`, keyOnly('attributes.write'), async (request, reply) => {
       const collection = collectionOf(request);
       const attribute = attributeFrom(type, bodyOf(request));
-      if (collection.attributes.some((a) => a.key === attribute.key)) throw new AppwriteError('attribute_already_exists');
+      if (collection.attributes.some((a) => sameName(a.key, attribute.key))) throw new AppwriteError('attribute_already_exists');
       changeSchema(ctx, { kind: 'attribute', collection, attribute });
       return reply.code(202).send(attributeModel(collectionOf(request).attributes.find((a) => a.key === attribute.key)!));
     });
@@ -210,7 +212,7 @@ export default async function databaseAdminRoutes(app: FastifyInstance, { ctx }:
   app.post(`${COLLECTION}/indexes`, keyOnly('indexes.write'), async (request, reply) => {
     const collection = collectionOf(request);
     const index = indexFrom(bodyOf(request), collection);
-    if (collection.indexes.some((i) => i.key === index.key)) throw new AppwriteError('index_already_exists');
+    if (collection.indexes.some((i) => sameName(i.key, index.key))) throw new AppwriteError('index_already_exists');
     changeSchema(ctx, { kind: 'index', collection, index });
     return reply.code(202).send(indexModel(collectionOf(request).indexes.find((i) => i.key === index.key)!));
   });

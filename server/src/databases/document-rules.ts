@@ -43,9 +43,9 @@ const RULES: Record<string, Rule> = {
   friendship: (_ctx, caller, { before, after }) => (before ? checkFriendshipUpdate(caller, before, after, Date.now()) : checkFriendshipCreate(caller, after)),
 };
 
-function fieldsOf(collection: CollectionSchema, values: ReadonlyMap<string, ColumnValue> | DocumentRow): Record<string, unknown> {
+function fieldsOf(collection: CollectionSchema, row: DocumentRow): Record<string, unknown> {
   const fields: Record<string, unknown> = {};
-  for (const { key } of collection.attributes) fields[key] = (values instanceof Map ? values.get(key) : (values as DocumentRow)[key]) ?? null;
+  for (const { key } of collection.attributes) fields[key] = row[key] ?? null;
   return fields;
 }
 

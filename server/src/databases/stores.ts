@@ -2,17 +2,15 @@ import type { ServerContext } from '../context';
 import { DocumentStore } from '../store/documents';
 import type { CollectionSchema } from '../store/schema';
 import { prepareStoredJson } from '../store/document-json';
-import { createCollectionTables } from '../store/tables';
 
 const storesByContext = new WeakMap<ServerContext, Map<string, DocumentStore>>();
 
-/** The document stores of every collection in the schema; their tables are made on first use. */
+/** The document stores of every collection in the schema (whose tables opening the schema made). */
 export function storesOf(ctx: ServerContext): Map<string, DocumentStore> {
   let stores = storesByContext.get(ctx);
   if (!stores) {
     stores = new Map();
     for (const collection of ctx.schema.collections.values()) {
-      createCollectionTables(ctx.db, collection);
       prepareStoredJson(ctx.db, collection);
       stores.set(collection.id, new DocumentStore(ctx.db, collection));
     }

@@ -38,6 +38,9 @@ function storeOver(counter: HitCounter) {
 const SIGN_UP_ROUTES = new Set(['POST /v1/account']);
 const HOUR = 3_600_000;
 
+/** The route matched, not the URL as sent: the router decodes the path, so `/%761/account` is `/v1/account`. */
+const routeOf = (request: FastifyRequest) => request.routeOptions.url ?? request.url;
+
 /** The client's address, an IPv6 one by its /56 (what one line of a provider usually gets). */
 const addressOf = (request: FastifyRequest) => `address:${normalizeIP(request.ip, 56)}`;
 
@@ -62,8 +65,8 @@ export async function installRateLimits(app: FastifyInstance, limits: Limits, co
     // A general limit of 0 is none; a route with a limit of its own keeps it.
     allowList: (request) =>
       request.caller?.key === true ||
-      !request.url.startsWith('/v1/') ||
-      request.url.startsWith('/v1/health/') ||
+      !routeOf(request).startsWith('/v1/') ||
+      routeOf(request).startsWith('/v1/health/') ||
       (limitOf(request) === 0 && request.routeOptions.config?.rateLimit === undefined),
     errorResponseBuilder: () => new AppwriteError('general_rate_limit_exceeded'),
   });

@@ -30,8 +30,7 @@ function openCountsFile(dataDir: string): Database.Database {
     try {
       if (db.pragma('journal_mode', { simple: true }) !== 'wal') db.pragma('journal_mode = WAL');
       // `reserved` counts hits handed to some process; `granted` is what the last reservation added.
-      db.exec(`DROP TABLE IF EXISTS hits;
-        CREATE TABLE IF NOT EXISTS reservations (
+      db.exec(`CREATE TABLE IF NOT EXISTS reservations (
           key TEXT NOT NULL,
           window_start INTEGER NOT NULL,
           ends_at INTEGER NOT NULL,

@@ -25,8 +25,10 @@ export default async function storageRoutes(app: FastifyInstance, { ctx }: { ctx
   };
 
   await app.register(multipart, { throwFileSizeLimit: true });
-  const sweeper = sweepStaleUploadsHourly(store.records, store.blobs, ctx.settings.limits.staleUploadMs, (error) => app.log.error({ err: error }, 'sweeping stale uploads failed'));
-  app.addHook('onClose', async () => sweeper.stop());
+  if (ctx.ownsWrites) {
+    const sweeper = sweepStaleUploadsHourly(store.records, store.blobs, ctx.settings.limits.staleUploadMs, (error) => app.log.error({ err: error }, 'sweeping stale uploads failed'));
+    app.addHook('onClose', async () => sweeper.stop());
+  }
 
   app.post(FILES, { onRequest }, createFileHandler(store, bucketOf, ctx.settings.limits.uploadsPerAccount));
 

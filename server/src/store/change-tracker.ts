@@ -57,8 +57,8 @@ export function watchTables(db: Database, topic: string, tables: readonly string
 
 /**
  * Looks whether another connection (another process of this server, an admin's sqlite shell) has committed to the
- * file since the last look, which makes everything remembered stale. Called as every request starts (it costs a
- * fraction of a microsecond), so a request never sees less than what was committed before it arrived.
+ * file since the last look, which makes everything remembered stale. Called as every request starts (a few
+ * microseconds: SQLite takes and drops its read lock), so a request never sees less than what was committed before it arrived.
  */
 export function noticeOutsideChanges(db: Database): void {
   const tracker = trackerOf(db);

@@ -22,6 +22,7 @@ export interface DocumentRow {
 
 /** `total` counts at most this many documents, as Appwrite does. */
 export const TOTAL_CAP = MAX_LIMIT;
+const MAX_SELECT_LISTS = 256;
 
 function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: string }).code;
@@ -208,7 +209,10 @@ export class DocumentStore {
     let sql = this.jsonSql.get(key);
     if (sql === undefined) {
       sql = documentJsonSql(this.collection, select);
-      this.jsonSql.set(key, (sql = select ? sql : `COALESCE(d._json, ${sql})`));
+      sql = select ? sql : `COALESCE(d._json, ${sql})`;
+      // Select lists come from clients: only so many are kept.
+      if (this.jsonSql.size >= MAX_SELECT_LISTS) this.jsonSql.delete(this.jsonSql.keys().next().value as string);
+      this.jsonSql.set(key, sql);
     }
     return sql;
   }

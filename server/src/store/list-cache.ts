@@ -6,6 +6,8 @@ const MAX_PAGE_CHARS = 8 * 1024 * 1024;
 const MAX_ONE_PAGE_CHARS = 512 * 1024;
 const MAX_PAGES = 4096;
 const MAX_ROWS = 2048;
+/** Longer requests are answered afresh every time, so that noting them costs little memory. */
+const MAX_ASKED_KEY_CHARS = 2048;
 
 /**
  * What earlier lists of one collection learnt, valid until the collection's next write: totals per filter, for
@@ -60,7 +62,7 @@ export class ListCache {
     const generation = this.generation;
     const built = build();
     const askedBefore = this.askedOnce.delete(key);
-    if (!askedBefore) remember(this.askedOnce, key, true, MAX_PAGES);
+    if (!askedBefore && key.length <= MAX_ASKED_KEY_CHARS) remember(this.askedOnce, key, true, MAX_PAGES);
     if (askedBefore && generation === this.generation && built.length <= MAX_ONE_PAGE_CHARS) {
       this.pages.set(key, built);
       this.pageChars += key.length + built.length;

@@ -118,12 +118,13 @@ interface FilterBudget {
   trusted: boolean;
 }
 
-const leadingColumns = new WeakMap<CollectionSchema, Set<string>>();
+/** By index list: a schema change gives the collection a new one, so an added index counts at once. */
+const leadingColumns = new WeakMap<CollectionSchema['indexes'], Set<string>>();
 
 /** Attributes an index starts with, besides the system fields (all indexed): lookups on them need no scan. */
 function indexedAttributes(collection: CollectionSchema): Set<string> {
-  let found = leadingColumns.get(collection);
-  if (!found) leadingColumns.set(collection, (found = new Set(collection.indexes.map((i) => i.attributes[0] ?? ''))));
+  let found = leadingColumns.get(collection.indexes);
+  if (!found) leadingColumns.set(collection.indexes, (found = new Set(collection.indexes.map((i) => i.attributes[0] ?? ''))));
   return found;
 }
 

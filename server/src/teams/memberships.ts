@@ -65,13 +65,12 @@ export function isMember(db: Database, teamId: string, userId: string): boolean 
   return prepareCached(db, 'SELECT 1 FROM memberships WHERE team_id = ? AND user_id = ?').get(teamId, userId) !== undefined;
 }
 
-/** The accounts in a team, at most `limit` of them, oldest membership first. */
 const MEMBERS_TOPIC = 'team-members';
 const MAX_REMEMBERED_TEAMS = 10_000;
 const rememberedMembers = new WeakMap<Database, Map<string, { version: number; ids: readonly string[] }>>();
 
 /**
- * The account ids of a team's first `limit` members, oldest first. Every message written asks this of its
+ * The accounts in a team, at most `limit` of them, oldest membership first. Every message written asks this of its
  * friendship, so answers are kept until a team or membership changes (here or, seen at the next request, elsewhere).
  */
 export function teamMemberIds(db: Database, teamId: string, limit: number): readonly string[] {

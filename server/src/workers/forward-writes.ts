@@ -12,7 +12,9 @@ const HOP_BY_HOP = new Set(['connection', 'keep-alive', 'proxy-connection', 'tra
 
 /** Whether a request changes the store, and so belongs to the writer. */
 export function isWriteRequest(request: FastifyRequest): boolean {
-  return !READ_METHODS.has(request.method) || WRITING_READS.some((prefix) => request.url.startsWith(prefix));
+  // The route matched, not the URL as sent, which may spell the same path with escapes.
+  const route = request.routeOptions.url ?? '';
+  return !READ_METHODS.has(request.method) || WRITING_READS.some((prefix) => route.startsWith(prefix));
 }
 
 /** The body to send on: the JSON or text this process already read, or null when it is still to be read (uploads). */

@@ -109,8 +109,12 @@ describe('the admin subset, driven by node-appwrite with the key', () => {
 
   it('refuses what Appwrite refuses, with its error types', async () => {
     const { email } = await makeUser(server, `admin-user-${Date.now()}@example.com`);
-    const user = new Databases(sessionClient(server, (await signIn(server, email)).secret));
-    const guest = new Databases(new Client().setEndpoint(server.endpoint).setProject(server.projectId));
+    const userClient = sessionClient(server, (await signIn(server, email)).secret);
+    const user = new Databases(userClient);
+    const userStorage = new Storage(userClient);
+    const guestClient = new Client().setEndpoint(server.endpoint).setProject(server.projectId);
+    const guest = new Databases(guestClient);
+    const guestStorage = new Storage(guestClient);
     const attribute = (body: Record<string, unknown>) =>
       fetch(`${server.endpoint}/databases/${databaseId}/collections/${collectionId}/attributes/string`, {
         method: 'POST',
@@ -123,10 +127,16 @@ describe('the admin subset, driven by node-appwrite with the key', () => {
       ['a guest lists databases', () => guest.list(), 401, 'general_unauthorized_scope'],
       ['a signed-in user creates a collection', () => user.createCollection({ databaseId, collectionId: 'mine', name: 'mine' }), 401, 'general_unauthorized_scope'],
       ['a signed-in user reads an attribute', () => user.getAttribute({ databaseId, collectionId, key: 'name' }), 401, 'general_unauthorized_scope'],
+      ['a signed-in user raises a bucket\'s size limit', () => userStorage.updateBucket({ bucketId: 'photos', name: 'Photos', maximumFileSize: 1_000_000_000 }), 401, 'general_unauthorized_scope'],
+      ['a guest makes a bucket', () => guestStorage.createBucket({ bucketId: 'mine', name: 'mine' }), 401, 'general_unauthorized_scope'],
       ['a database id taken', () => db.create({ databaseId, name: 'again' }), 409, 'database_already_exists'],
       ['a collection id taken', () => db.createCollection({ databaseId, collectionId, name: 'again' }), 409, 'collection_already_exists'],
       ['an attribute key taken', () => db.createBooleanAttribute({ databaseId, collectionId, key: 'active', required: false }), 409, 'attribute_already_exists'],
       ['an index key taken', () => db.createIndex({ databaseId, collectionId, key: 'by_name', type: DatabasesIndexType.Key, attributes: ['age'] }), 409, 'index_already_exists'],
+      // SQLite's names ignore case: a variant would share the table, break the ALTER or skip the index.
+      ['a collection id taken in other letters', () => db.createCollection({ databaseId, collectionId: 'PEOPLE', name: 'again' }), 409, 'collection_already_exists'],
+      ['an attribute key taken in other letters', () => db.createBooleanAttribute({ databaseId, collectionId, key: 'Active', required: false }), 409, 'attribute_already_exists'],
+      ['an index key taken in other letters', () => db.createIndex({ databaseId, collectionId, key: 'BY_NAME', type: DatabasesIndexType.Key, attributes: ['age'] }), 409, 'index_already_exists'],
       ['a bucket id taken', () => storage.createBucket({ bucketId: 'photos', name: 'again' }), 409, 'storage_bucket_already_exists'],
       ['an unknown database', () => db.getCollection({ databaseId: 'nope', collectionId }), 404, 'database_not_found'],
       ['an unknown collection', () => db.listAttributes({ databaseId, collectionId: 'nope' }), 404, 'collection_not_found'],

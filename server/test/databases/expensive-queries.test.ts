@@ -1,4 +1,4 @@
-import { Databases, ID, Permission, Query, Role } from 'node-appwrite';
+import { Databases, DatabasesIndexType, ID, Permission, Query, Role } from 'node-appwrite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api, keyClient } from '../account/clients';
 import { startServer, type RunningServer } from '../helpers/server-process';
@@ -60,5 +60,15 @@ describe('queries that would make the server work too hard are refused with a 40
   it('lets the key match text anywhere', async () => {
     const response = await list(profiles, [Query.search('aboutme', 'mountain')], true);
     expect(((await response.json()) as { total: number }).total).toBe(4);
+  });
+
+  // Last: the index it adds would change what the rows above refuse.
+  it('counts an index added through the admin API from the next query on', async () => {
+    const prefix = () => list(profiles, [Query.startsWith('aboutme', 'the')]);
+    expect((await prefix()).status).toBe(400);
+    await new Databases(keyClient(server)).createIndex({ databaseId: ids.databaseId, collectionId: ids.collections.profile, key: 'by_aboutme', type: DatabasesIndexType.Key, attributes: ['aboutme'] });
+    const answer = await prefix();
+    expect(answer.status).toBe(200);
+    expect(((await answer.json()) as { total: number }).total).toBe(8);
   });
 });

@@ -26,7 +26,7 @@ export class PicturesService {
    */
   async primaryPictureUrl(accountId: string): Promise<string | null> {
     const firstView = async (filters: string[]) => {
-      const list = await this.sdk.getSdk().database.listDocuments<PictureDocument>(this.sdk.DB_picture, filters);
+      const list = await this.sdk.getSdk().database.listDocuments<PictureDocument>(this.sdk.DB_picture, filters, 0, 1);
       const first = list.documents?.[0];
       return first ? this.viewUrl(first.pictureId) : null;
     };

@@ -18,13 +18,16 @@ export interface AccountRecords {
   messages: MessagesService;
 }
 
-/** Removes what `list` answers, page after page, until it answers nothing. */
+const stillListed = () => new Error(`Still listed after ${MAX_ROUNDS} rounds of removal`);
+
+/** Removes what `list` answers, page after page, until it answers nothing; fails when it never does. */
 async function removeAll<T>(list: () => Promise<T[]>, remove: (item: T) => Promise<void>): Promise<void> {
   for (let round = 0; round < MAX_ROUNDS; round++) {
     const items = await list();
     if (items.length === 0) return;
     await Promise.all(items.map(remove));
   }
+  throw stillListed();
 }
 
 /** The messages the profile sent in each of the account's conversations. */
@@ -39,6 +42,7 @@ async function removeSentMessages({ friendships, messages }: AccountRecords, pro
     }
     if (documents.length < FRIENDSHIPS_PER_PAGE) return;
   }
+  throw stillListed();
 }
 
 /**

@@ -153,6 +153,14 @@ describe('SettingsPage', () => {
     expect(s.steps).toEqual(steps);
   });
 
+  it('keeps the account open when its pictures keep being listed however often they are removed', async () => {
+    const s = await opened({ 'database.deleteDocument': () => ({}) });
+    await s.page.deleteAccount();
+    expect(s.callsOf('account.updateStatus')).toEqual([]);
+    expect(s.callsOf('database.deleteDocument').some((call) => call.args[0] === 'profiles')).toBe(false);
+    expect(s.said).toEqual([DELETE_FAILED]);
+  });
+
   it('switches the appearance through the theme service', async () => {
     const s = await opened();
     expect(s.page.isDark).toBe(false);
