@@ -1,16 +1,13 @@
 export type QueryParams = Readonly<Record<string, string | readonly string[]>>;
 
-const MAX_REMEMBERED = 1000;
-const remembered = new Map<string, QueryParams>();
-
 /** Marks the params of a query string that could not be read; the request is then refused with a 400. */
 export const UNREADABLE_QUERY: unique symbol = Symbol('unreadable query string');
 
 /**
  * Query strings with PHP-style arrays: `queries[0]=a&queries[1]=b` and `permissions[]=x` become arrays.
  * Nested brackets are not used by the SDKs and stay plain keys. Every name, `__proto__` and `constructor` included,
- * is an own key of an object without a prototype. Clients repeat the same few query strings (a page of the deck, a
- * lookup), so results are remembered, frozen since every request of that text shares them.
+ * is an own key of an object without a prototype. Parsed afresh each time: most query strings are new (another
+ * offset, another account), and remembering them cost more than reading them.
  *
  * The router calls this outside of any request handling, where a throw would end the process: a fault here is
  * reported to `onFault` and gives params that carry UNREADABLE_QUERY instead.
@@ -27,14 +24,7 @@ export function queryStringParser(onFault: (error: unknown) => void): (text: str
 }
 
 export function parseQueryString(text: string): QueryParams {
-  if (text === '') return EMPTY;
-  let parsed = remembered.get(text);
-  if (parsed === undefined) {
-    parsed = freeze(parseFresh(text));
-    if (remembered.size >= MAX_REMEMBERED) remembered.delete(remembered.keys().next().value as string);
-    remembered.set(text, parsed);
-  }
-  return parsed;
+  return text === '' ? EMPTY : parseFresh(text);
 }
 
 export function isUnreadableQuery(query: unknown): boolean {
@@ -44,28 +34,65 @@ export function isUnreadableQuery(query: unknown): boolean {
 const EMPTY: QueryParams = Object.freeze(Object.create(null) as Record<string, string>);
 const UNREADABLE: QueryParams = Object.freeze(Object.assign(Object.create(null) as Record<string, string>, { [UNREADABLE_QUERY]: true }));
 
-function freeze(result: Record<string, string | string[]>): QueryParams {
-  for (const value of Object.values(result)) if (Array.isArray(value)) Object.freeze(value);
-  return Object.freeze(result);
+/** One name or value as a form decodes it: `+` is a space; an escape that is not UTF-8 is read as URLSearchParams does. */
+function decodePart(part: string): string {
+  const spaced = part.includes('+') ? part.replaceAll('+', ' ') : part;
+  if (!spaced.includes('%')) return spaced;
+  try {
+    return decodeURIComponent(spaced);
+  } catch {
+    return lenientlyDecoded(part);
+  }
+}
+
+function lenientlyDecoded(part: string): string {
+  for (const [key] of new URLSearchParams(`${part}=`)) return key;
+  return '';
+}
+
+/** Index of a `name[...]` key: a number, or MAX_SAFE_INTEGER for `name[]`; -1 when the key is plain. */
+function bracketIndex(key: string): number {
+  const open = key.indexOf('[');
+  if (open <= 0 || key.charCodeAt(key.length - 1) !== 93 /* ] */) return -1;
+  if (open === key.length - 2) return Number.MAX_SAFE_INTEGER;
+  for (let i = open + 1; i < key.length - 1; i++) {
+    const c = key.charCodeAt(i);
+    if (c < 48 || c > 57) return -1;
+  }
+  // The name holds no bracket of its own.
+  return key.lastIndexOf('[', open - 1) === -1 && key.indexOf(']') === key.length - 1 ? Number(key.slice(open + 1, -1)) : -1;
 }
 
 function parseFresh(text: string): Record<string, string | string[]> {
   const result = Object.create(null) as Record<string, string | string[]>;
-  const indexed = new Map<string, Array<[number, string]>>();
-  for (const [key, value] of new URLSearchParams(text)) {
-    const match = /^([^[\]]+)\[(\d*)\]$/.exec(key);
-    if (match) {
-      const [, name, index] = match as unknown as [string, string, string];
-      let entries = indexed.get(name);
-      if (!entries) indexed.set(name, (entries = []));
-      entries.push([index === '' ? Number.MAX_SAFE_INTEGER : Number(index), value]);
-    } else if (!Object.hasOwn(result, key)) {
-      result[key] = value;
+  let indexed: Map<string, Array<[number, string]>> | null = null;
+  let start = 0;
+  while (start <= text.length) {
+    let end = text.indexOf('&', start);
+    if (end === -1) end = text.length;
+    if (end > start) {
+      const equals = text.indexOf('=', start);
+      const split = equals === -1 || equals > end ? end : equals;
+      const key = decodePart(text.slice(start, split));
+      const value = split === end ? '' : decodePart(text.slice(split + 1, end));
+      const index = bracketIndex(key);
+      if (index >= 0) {
+        const name = key.slice(0, key.indexOf('['));
+        indexed ??= new Map();
+        let entries = indexed.get(name);
+        if (!entries) indexed.set(name, (entries = []));
+        entries.push([index, value]);
+      } else if (!Object.hasOwn(result, key)) {
+        result[key] = value;
+      }
     }
+    start = end + 1;
   }
-  for (const [name, entries] of indexed) {
-    entries.sort((a, b) => a[0] - b[0]);
-    result[name] = entries.map(([, value]) => value);
+  if (indexed) {
+    for (const [name, entries] of indexed) {
+      entries.sort((a, b) => a[0] - b[0]);
+      result[name] = entries.map(([, value]) => value);
+    }
   }
   return result;
 }

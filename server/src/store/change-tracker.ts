@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { closeSync, openSync, readSync } from 'node:fs';
 
 interface Tracker {
   /** One counter per topic; every change to a table of the topic moves it. */
@@ -8,6 +9,32 @@ interface Tracker {
   dataVersion: number;
   dataVersionStatement: import('better-sqlite3').Statement;
   watched: Set<string>;
+  /** The WAL index's header as it was just before the last data_version look; null where there is none to read. */
+  walIndex: { fd: number; seen: Buffer; now: Buffer } | null;
+}
+
+/** The index file is closed with the connection's last reference. */
+const walIndexFiles = new FinalizationRegistry<number>((fd) => {
+  try {
+    closeSync(fd);
+  } catch {
+    // closed already
+  }
+});
+
+/** The first copy of the WAL index header, which every commit rewrites (its change counter moves). */
+const WAL_INDEX_HEADER_BYTES = 48;
+
+function openWalIndex(db: Database): Tracker['walIndex'] {
+  if (db.memory || db.pragma('journal_mode', { simple: true }) !== 'wal') return null;
+  try {
+    // The connection has the index open already: it exists as long as the connection does.
+    const fd = openSync(`${db.name}-shm`, 'r');
+    walIndexFiles.register(db, fd);
+    return { fd, seen: Buffer.alloc(WAL_INDEX_HEADER_BYTES), now: Buffer.alloc(WAL_INDEX_HEADER_BYTES) };
+  } catch {
+    return null;
+  }
 }
 
 const trackers = new WeakMap<Database, Tracker>();
@@ -23,7 +50,10 @@ function trackerOf(db: Database): Tracker {
       dataVersion: dataVersionStatement.get() as number,
       dataVersionStatement,
       watched: new Set(),
+      // After the first look, which opened the index.
+      walIndex: null,
     };
+    created.walIndex = openWalIndex(db);
     db.function(CHANGED_FUNCTION, { deterministic: false }, (topic: unknown) => {
       noteChange(db, String(topic));
       return null;
@@ -57,11 +87,20 @@ export function watchTables(db: Database, topic: string, tables: readonly string
 
 /**
  * Looks whether another connection (another process of this server, an admin's sqlite shell) has committed to the
- * file since the last look, which makes everything remembered stale. Called as every request starts (a few
- * microseconds: SQLite takes and drops its read lock), so a request never sees less than what was committed before it arrived.
+ * file since the last look, which makes everything remembered stale. Called as every request starts, so a request
+ * never sees less than what was committed before it arrived. Asking SQLite takes and drops its read lock, a few
+ * system calls; reading the WAL index header is one, and while it is unchanged nobody committed since the last
+ * look. It is read before SQLite is asked, so a commit in between is seen now or at the next look.
  */
 export function noticeOutsideChanges(db: Database): void {
   const tracker = trackerOf(db);
+  const index = tracker.walIndex;
+  if (index) {
+    const read = readSync(index.fd, index.now, 0, WAL_INDEX_HEADER_BYTES, 0);
+    if (read === WAL_INDEX_HEADER_BYTES && index.now.equals(index.seen)) return;
+    index.now.copy(index.seen);
+    if (read !== WAL_INDEX_HEADER_BYTES) index.seen.fill(0);
+  }
   const current = tracker.dataVersionStatement.get() as number;
   if (current !== tracker.dataVersion) {
     tracker.dataVersion = current;

@@ -10,6 +10,8 @@ const IGNORED_SYSTEM_FIELDS = new Set(['$id', '$sequence', '$collectionId', '$da
 
 const structure = (detail: string) => new AppwriteError('document_invalid_structure', `Invalid document structure: ${detail}`);
 
+const wrongType = (key: string, expected: string) => structure(`Attribute "${key}" has invalid type. Value must be ${expected}`);
+
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 function codePointLength(text: string): number {
@@ -24,13 +26,12 @@ function toColumn(attribute: AttributeSchema, value: unknown): ColumnValue {
     if (attribute.required) throw structure(`Missing required attribute "${key}"`);
     return null;
   }
-  const wrongType = (expected: string) => structure(`Attribute "${key}" has invalid type. Value must be ${expected}`);
   switch (attribute.type) {
     case 'string':
     case 'email':
     case 'url':
     case 'enum': {
-      if (typeof value !== 'string') throw wrongType('a valid string');
+      if (typeof value !== 'string') throw wrongType(key, 'a valid string');
       const size = attribute.size ?? 0;
       if (value.length > size && codePointLength(value) > size) throw structure(`Attribute "${key}" has invalid format. Value must be a valid string and no longer than ${size} chars`);
       if (attribute.type === 'email' && !EMAIL.test(value)) throw structure(`Attribute "${key}" has invalid format. Value must be a valid email address`);
@@ -42,7 +43,7 @@ function toColumn(attribute: AttributeSchema, value: unknown): ColumnValue {
     case 'double': {
       const isInteger = attribute.type === 'integer';
       if (typeof value !== 'number' || !Number.isFinite(value) || (isInteger && !Number.isSafeInteger(value))) {
-        throw wrongType(isInteger ? 'a valid integer' : 'a valid float');
+        throw wrongType(key, isInteger ? 'a valid integer' : 'a valid float');
       }
       if (value < (attribute.min ?? -Infinity) || value > (attribute.max ?? Infinity)) {
         throw structure(`Attribute "${key}" has invalid format. Value must be a valid range between ${attribute.min} and ${attribute.max}`);
@@ -50,11 +51,11 @@ function toColumn(attribute: AttributeSchema, value: unknown): ColumnValue {
       return value;
     }
     case 'boolean':
-      if (typeof value !== 'boolean') throw wrongType('a valid boolean');
+      if (typeof value !== 'boolean') throw wrongType(key, 'a valid boolean');
       return value ? 1 : 0;
     case 'datetime': {
       const ms = parseIsoDate(value);
-      if (ms === null) throw wrongType('a valid date');
+      if (ms === null) throw wrongType(key, 'a valid date');
       return isoDate(ms);
     }
   }

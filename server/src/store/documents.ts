@@ -160,16 +160,15 @@ export class DocumentStore {
     const keys = [...values.keys()];
     const sql = `INSERT INTO ${this.table} (_seq, _id, _created, _updated, _perms, _json${keys.map((k) => `, ${column(k)}`).join('')})
       VALUES (?, ?, ?, ?, ?, ?${', ?'.repeat(keys.length)})`;
-    const run = () => inTransaction(this.db, () => {
+    this.cache.invalidate();
+    return refusingTakenId(id, () => inTransaction(this.db, () => {
       // The sequence SQLite would give the row, known first because the row's JSON names it.
       const seq = (prepareCached(this.db, `SELECT COALESCE(MAX(_seq), 0) + 1 FROM ${this.table}`).pluck().get() as number);
       const row = { _seq: seq, _id: id, _created: now, _updated: now, _perms: JSON.stringify(permissions), ...Object.fromEntries(values) } as DocumentRow;
       prepareCached(this.db, sql).run(seq, id, now, now, row._perms, this.jsonOf(row), ...values.values());
       this.writePermissions(seq, permissions);
       return row;
-    });
-    this.cache.invalidate();
-    return refusingTakenId(id, run);
+    }));
   }
 
   update(row: DocumentRow, values: Map<string, ColumnValue>, permissions: readonly string[] | null, now: string): DocumentRow {
@@ -178,7 +177,8 @@ export class DocumentStore {
     const sql = `UPDATE ${this.table} SET ${sets.join(', ')} WHERE _seq = ?`;
     const updated = { ...row, _updated: now, ...(permissions ? { _perms: JSON.stringify(permissions) } : {}), ...Object.fromEntries(values) } as DocumentRow;
     const params = [now, this.jsonOf(updated), ...(permissions ? [updated._perms] : []), ...values.values(), row._seq];
-    const run = () => inTransaction(this.db, () => {
+    this.cache.invalidate();
+    return refusingTakenId(row._id, () => inTransaction(this.db, () => {
       // The row was read before this write's batch ran; a delete in the same batch may have taken it since.
       if (prepareCached(this.db, sql).run(...params).changes === 0) throw documentNotFound(row._id);
       if (permissions) {
@@ -186,9 +186,7 @@ export class DocumentStore {
         this.writePermissions(row._seq, permissions);
       }
       return updated;
-    });
-    this.cache.invalidate();
-    return refusingTakenId(row._id, run);
+    }));
   }
 
   delete(row: DocumentRow): void {

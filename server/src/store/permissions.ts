@@ -40,9 +40,6 @@ export function parsePermissions(input: unknown, caller: Caller, kind: 'item' = 
   if (!Array.isArray(input)) throw invalid('Value must be a valid array of permission strings.');
   if (input.length > MAX_PERMISSIONS) throw invalid(`Value must be an array of at most ${MAX_PERMISSIONS} items.`);
   const result: string[] = [];
-  const add = (permission: string) => {
-    if (!result.includes(permission)) result.push(permission);
-  };
   for (const value of input) {
     const { action, role } = parsePermission(value);
     if (kind === 'item' && action === 'create') {
@@ -52,13 +49,17 @@ export function parsePermissions(input: unknown, caller: Caller, kind: 'item' = 
       throw new AppwriteError('user_unauthorized', `Permissions must be one of: (${caller.roles.join(', ')})`);
     }
     if (action === 'write') {
-      add(`update("${role}")`);
-      add(`delete("${role}")`);
+      addOnce(result, `update("${role}")`);
+      addOnce(result, `delete("${role}")`);
     } else {
-      add(`${action}("${role}")`);
+      addOnce(result, `${action}("${role}")`);
     }
   }
   return result;
+}
+
+function addOnce(list: string[], permission: string): void {
+  if (!list.includes(permission)) list.push(permission);
 }
 
 /** The roles that a permission list grants one action to. */

@@ -64,29 +64,33 @@ function fieldOf(collection: CollectionSchema, attribute: unknown): Field {
   return { expression: `d.${column(attribute)}`, rowKey: attribute, kind };
 }
 
-/** A query value converted to what the column holds; a value of the wrong type is an invalid query. */
+const wrongValue = (attribute: string) => invalid(`Query value is invalid for attribute "${attribute}"`);
+
+/**
+ * A query value converted to what the column holds; a value of the wrong type is an invalid query. (Hot paths here
+ * make no closures: the loader names each one as it is made, which costs more than the work they do.)
+ */
 function bindValue(field: Field, value: unknown, attribute: string): unknown {
-  const wrong = () => invalid(`Query value is invalid for attribute "${attribute}"`);
   switch (field.kind) {
     case 'string':
-      if (typeof value !== 'string') throw wrong();
+      if (typeof value !== 'string') throw wrongValue(attribute);
       return value;
     case 'integer':
     case 'number':
-      if (typeof value !== 'number' || !Number.isFinite(value)) throw wrong();
+      if (typeof value !== 'number' || !Number.isFinite(value)) throw wrongValue(attribute);
       return value;
     case 'sequence': {
       const n = typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : value;
-      if (typeof n !== 'number' || !Number.isSafeInteger(n)) throw wrong();
+      if (typeof n !== 'number' || !Number.isSafeInteger(n)) throw wrongValue(attribute);
       return n;
     }
     case 'boolean':
-      if (typeof value !== 'boolean') throw wrong();
+      if (typeof value !== 'boolean') throw wrongValue(attribute);
       return value ? 1 : 0;
     case 'date':
     case 'datetime': {
       const ms = parseIsoDate(value);
-      if (ms === null) throw wrong();
+      if (ms === null) throw wrongValue(attribute);
       return isoDate(ms);
     }
   }
@@ -154,6 +158,10 @@ function afterPrefix(prefix: string): string | null {
   return null;
 }
 
+function requireValueCount(method: string, values: unknown[], n: number): void {
+  if (values.length !== n) throw invalid(`${method} queries require exactly ${n} value${n === 1 ? '' : 's'}.`);
+}
+
 /** One filter as SQL with its parameters appended to `params`. */
 function filterSql(collection: CollectionSchema, query: RawQuery, params: unknown[], budget: FilterBudget, depth = 1): string {
   const { method } = query;
@@ -169,16 +177,12 @@ function filterSql(collection: CollectionSchema, query: RawQuery, params: unknow
   }
   const attribute = String(query.attribute ?? '');
   const field = fieldOf(collection, query.attribute);
-  const bind = (value: unknown) => bindValue(field, value, attribute);
-  const count = (n: number) => {
-    if (values.length !== n) throw invalid(`${method} queries require exactly ${n} value${n === 1 ? '' : 's'}.`);
-  };
   const e = field.expression;
   switch (method) {
     case 'equal':
     case 'notEqual': {
       if (values.length === 0) throw invalid(`${method} queries require at least one value.`);
-      params.push(...values.map(bind));
+      for (const value of values) params.push(bindValue(field, value, attribute));
       const not = method === 'notEqual';
       if (values.length === 1) return `${e} ${not ? '!=' : '='} ?`;
       return `${e} ${not ? 'NOT IN' : 'IN'} (${values.map(() => '?').join(', ')})`;
@@ -187,13 +191,13 @@ function filterSql(collection: CollectionSchema, query: RawQuery, params: unknow
     case 'lessThanEqual':
     case 'greaterThan':
     case 'greaterThanEqual':
-      count(1);
-      params.push(bind(values[0]));
+      requireValueCount(method, values, 1);
+      params.push(bindValue(field, values[0], attribute));
       return `${e} ${COMPARISONS[method]} ?`;
     case 'between':
     case 'notBetween':
-      count(2);
-      params.push(bind(values[0]), bind(values[1]));
+      requireValueCount(method, values, 2);
+      params.push(bindValue(field, values[0], attribute), bindValue(field, values[1], attribute));
       return `${method === 'notBetween' ? 'NOT ' : ''}(${e} BETWEEN ? AND ?)`;
     case 'isNull':
       return `${e} IS NULL`;
@@ -208,7 +212,7 @@ function filterSql(collection: CollectionSchema, query: RawQuery, params: unknow
   checkTextMatch(collection, positive, attribute, budget);
   const placeholders = positive === 'startsWith' || positive === 'endsWith' ? 2 : 1;
   const parts = values.map((value) => {
-    const bound = bind(value) as string;
+    const bound = bindValue(field, value, attribute) as string;
     const upper = positive === 'startsWith' ? afterPrefix(bound) : null;
     // A prefix is a range of the column's index; the exact test stays for the rows the range lets through.
     if (upper !== null) {

@@ -61,18 +61,18 @@ describe('remembered list answers', () => {
     expect((await byAccount(bob.db, 'cache-private')).documents.map((d) => d.$id)).toEqual([doc.$id]);
   });
 
-  it('follow a write made by another connection to the file', async () => {
+  it('follow every write made by another connection to the file, on the next request', async () => {
     const doc = await key.createDocument({ databaseId, collectionId: profiles, documentId: ID.unique(), data: { accountid: 'cache-outside', name: 'Before' }, permissions: [Permission.read(Role.any())] });
-    await twice(() => byAccount(alice.db, 'cache-outside'));
-    const db = openServerDb(server);
-    try {
-      db.prepare(`UPDATE "doc_${profiles}" SET name = 'After' WHERE _id = ?`).run(doc.$id);
-    } finally {
-      db.close();
+    for (const name of ['After', 'Again', 'Once more']) {
+      await twice(() => byAccount(alice.db, 'cache-outside'));
+      const db = openServerDb(server);
+      try {
+        db.prepare(`UPDATE "doc_${profiles}" SET name = ? WHERE _id = ?`).run(name, doc.$id);
+      } finally {
+        db.close();
+      }
+      expect((await byAccount(alice.db, 'cache-outside')).documents[0]).toMatchObject({ name });
     }
-    // Other connections' commits are looked for every tenth of a second.
-    await sleep(250);
-    expect((await byAccount(alice.db, 'cache-outside')).documents[0]).toMatchObject({ name: 'After' });
   });
 });
 
