@@ -76,6 +76,8 @@ export class DocumentStore {
   private readonly selectList: string;
   private readonly cache = new ListCache();
   private readonly jsonSql = new Map<string, string>();
+  /** By roles list: a signed-in caller's is shared by all of its requests. */
+  private readonly readFilters = new WeakMap<readonly string[], { sql: string; others: readonly string[] }>();
   private seenExternalEpoch: number;
 
   constructor(
@@ -220,11 +222,15 @@ export class DocumentStore {
    * common case is one column of the row rather than a lookup in the permission table per row.
    */
   private readFilter(readRoles: readonly string[], params: unknown[]): string {
-    const others = readRoles.filter((role) => role !== 'any');
-    const exists = `EXISTS (SELECT 1 FROM ${this.perms} AS p WHERE p.seq = d._seq AND p.action = 'read' AND p.role IN (${others.map(() => '?').join(', ')}))`;
-    params.push(...others);
-    if (others.length === readRoles.length) return others.length ? exists : '0';
-    return others.length ? `(d._read_any = 1 OR ${exists})` : 'd._read_any = 1';
+    let filter = this.readFilters.get(readRoles);
+    if (!filter) {
+      const others = readRoles.filter((role) => role !== 'any');
+      const exists = `EXISTS (SELECT 1 FROM ${this.perms} AS p WHERE p.seq = d._seq AND p.action = 'read' AND p.role IN (${others.map(() => '?').join(', ')}))`;
+      const sql = others.length === readRoles.length ? (others.length ? exists : '0') : others.length ? `(d._read_any = 1 OR ${exists})` : 'd._read_any = 1';
+      this.readFilters.set(readRoles, (filter = { sql, others }));
+    }
+    for (const role of filter.others) params.push(role);
+    return filter.sql;
   }
 
   /**
