@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { closeSync, openSync, readSync } from 'node:fs';
+import { openSync, readSync } from 'node:fs';
 
 interface Tracker {
   /** One counter per topic; every change to a table of the topic moves it. */
@@ -13,24 +13,15 @@ interface Tracker {
   walIndex: { fd: number; seen: Buffer; now: Buffer } | null;
 }
 
-/** The index file is closed with the connection's last reference. */
-const walIndexFiles = new FinalizationRegistry<number>((fd) => {
-  try {
-    closeSync(fd);
-  } catch {
-    // closed already
-  }
-});
-
 /** The first copy of the WAL index header, which every commit rewrites (its change counter moves). */
 const WAL_INDEX_HEADER_BYTES = 48;
 
 function openWalIndex(db: Database): Tracker['walIndex'] {
   if (db.memory || db.pragma('journal_mode', { simple: true }) !== 'wal') return null;
   try {
-    // The connection has the index open already: it exists as long as the connection does.
+    // The connection has the index open already: it exists as long as the connection does. The descriptor is never
+    // closed: closing any descriptor of a file drops every POSIX lock the process holds on it, SQLite's among them.
     const fd = openSync(`${db.name}-shm`, 'r');
-    walIndexFiles.register(db, fd);
     return { fd, seen: Buffer.alloc(WAL_INDEX_HEADER_BYTES), now: Buffer.alloc(WAL_INDEX_HEADER_BYTES) };
   } catch {
     return null;
