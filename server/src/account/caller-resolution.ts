@@ -13,7 +13,8 @@ import type { UserRecord } from './users';
 /** Routes that answer without naming the project: the health probe, and the provider's return to us. */
 const PROJECT_OPTIONAL_ROUTES = new Set(['/v1/health/version', '/v1/account/sessions/oauth2/callback/:provider/:projectId']);
 
-const GUEST_ROLES = ['any', 'guests'];
+/** Shared by every guest request, so what is kept per roles list (list filters, answer keys) serves them all. */
+const GUEST_ROLES: readonly string[] = Object.freeze(['any', 'guests']);
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
 /** Every configured key is compared, each in constant time, so timing tells nothing about any of them. */
@@ -65,7 +66,7 @@ function refuseCrossSiteChange(request: FastifyRequest): void {
  */
 export function resolveCaller(ctx: ServerContext, request: FastifyRequest): Caller {
   const route = request.routeOptions.url;
-  const guest: Caller = { projectId: '', key: false, user: null, sessionId: null, roles: [...GUEST_ROLES] };
+  const guest: Caller = { projectId: '', key: false, user: null, sessionId: null, roles: GUEST_ROLES as string[] };
   // Outside the API, and for unknown routes (a plain 404), nobody needs resolving.
   if (route === undefined || !route.startsWith('/v1/')) return guest;
 

@@ -3,16 +3,15 @@ import type { Database, Statement } from 'better-sqlite3';
 const MAX_CACHED = 1000;
 const caches = new WeakMap<Database, Map<string, Statement>>();
 
-/** Prepared statements are kept per SQL text (one per query shape), the least recently used dropped first. */
+/**
+ * Prepared statements are kept per SQL text (one per query shape), the oldest dropped first once there are too many:
+ * the server's own shapes are few, and moving each one to the end on every use cost more than it saved.
+ */
 export function prepareCached(db: Database, sql: string): Statement {
   let cache = caches.get(db);
   if (!cache) caches.set(db, (cache = new Map()));
   const found = cache.get(sql);
-  if (found) {
-    cache.delete(sql);
-    cache.set(sql, found);
-    return found;
-  }
+  if (found) return found;
   const statement = db.prepare(sql);
   cache.set(sql, statement);
   if (cache.size > MAX_CACHED) cache.delete(cache.keys().next().value as string);
