@@ -277,7 +277,9 @@ export class DocumentStore {
     const rows = statement.raw(true).all(...pageParams, offset) as Array<[number, string]>;
     const fetched = rows.length;
     if (fetched > limit) rows.length = limit;
-    if (backendOrder && rows.length > 0) {
+    // A first page that holds every match (a lookup) leaves no later page a start to learn.
+    const wholeMatches = plan.offset === 0 && fetched < limit + peek;
+    if (backendOrder && rows.length > 0 && !wholeMatches) {
       this.cache.rememberPosition(filterKey, plan.offset, rows[0]![0]);
       this.cache.rememberPosition(filterKey, plan.offset + rows.length - 1, rows[rows.length - 1]![0]);
     }
