@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
 
-import { readSettings } from '../server/src/settings';
+import { readSettingsOrExit } from '../server/src/settings';
 
 const root = resolve(import.meta.dirname, '..');
 const HEALTH_TIMEOUT_MS = 60_000;
@@ -50,7 +50,7 @@ async function answers(url: string, server: ChildProcess): Promise<boolean> {
 }
 
 async function main(): Promise<number> {
-  const settings = readSettings();
+  const settings = readSettingsOrExit();
   const env = { ...process.env };
   // The seed needs a key; without a configured one, this run makes its own, known only to the two processes.
   if (settings.seed && !settings.apiKey) env['HARTLY_API_KEY'] = randomBytes(32).toString('hex');

@@ -152,7 +152,6 @@ function frameFigures(frames: number[]) {
   };
 }
 
-
 export async function run(appDir = process.env['HARTLY_APP_DIR'] || 'dist/hartly/browser'): Promise<AppDragResult> {
   if (!existsSync(join(appDir, 'index.html'))) throw new Error(`No production build in ${appDir}; run "npx ng build" first`);
   const { server, demo } = await startSeededServer({ HARTLY_APP_DIR: resolve(appDir) });

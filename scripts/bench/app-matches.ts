@@ -145,7 +145,6 @@ async function coldStart(browser: Browser, server: RunningServer): Promise<Visit
   return visit;
 }
 
-
 export async function run(appDir = process.env['HARTLY_APP_DIR'] || 'dist/hartly/browser'): Promise<void> {
   if (!existsSync(join(appDir, 'index.html'))) throw new Error(`No production build in ${appDir}; run "npx ng build" first`);
   const server = await startServer({ HARTLY_APP_DIR: resolve(appDir) });

@@ -21,7 +21,6 @@ export const TARGET_UPLOAD_12MB_MS = 3000;
 const HUB_VISITS = 5;
 const UPLOADS = 3;
 
-
 /**
  * A photo-like JPEG of about `bytes`: smooth gradients with fine noise, which JPEG cannot squeeze much, at a size and
  * quality found by trying.

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
 import type { ServerContext } from './context';
 import { demoSignInLine } from './demo-sign-in';
-import { readSettings, type Settings } from './settings';
+import { readSettingsOrExit, type Settings } from './settings';
 import { runReader } from './workers/reader';
 import { startSupervisor } from './workers/supervisor';
 
@@ -50,7 +50,7 @@ async function runWorkers(settings: Settings, address: string): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const settings = readSettings();
+  const settings = readSettingsOrExit();
   const address = `http://${settings.host}:${settings.port}`;
   if (settings.workers === 1) await runSingle(settings, address);
   else if (cluster.isWorker) await runReader(settings, process.env['HARTLY_WRITER_SOCKET'] ?? '');

@@ -168,3 +168,13 @@ export function readSettings(source: NodeJS.ProcessEnv = process.env): Settings 
     process.env = saved;
   }
 }
+
+/** The settings for a command's start: a bad one ends it with its one line, no stack (it is the operator's to fix). */
+export function readSettingsOrExit(): Settings {
+  try {
+    return readSettings();
+  } catch (error) {
+    console.error((error as Error).message);
+    process.exit(1);
+  }
+}

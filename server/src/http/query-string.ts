@@ -50,17 +50,18 @@ function lenientlyDecoded(part: string): string {
   return '';
 }
 
-/** Index of a `name[...]` key: a number, or MAX_SAFE_INTEGER for `name[]`; -1 when the key is plain. */
-function bracketIndex(key: string): number {
-  const open = key.indexOf('[');
-  if (open <= 0 || key.charCodeAt(key.length - 1) !== 93 /* ] */) return -1;
+/**
+ * Index of a `name[...]` key: a number, or MAX_SAFE_INTEGER for `name[]`; -1 when the key is plain, which it also is
+ * when the name holds a bracket of its own (`open` is the first `[`, so only a `]` can be there).
+ */
+function bracketIndex(key: string, open: number): number {
+  if (open <= 0 || key.indexOf(']') !== key.length - 1) return -1;
   if (open === key.length - 2) return Number.MAX_SAFE_INTEGER;
   for (let i = open + 1; i < key.length - 1; i++) {
     const c = key.charCodeAt(i);
     if (c < 48 || c > 57) return -1;
   }
-  // The name holds no bracket of its own.
-  return key.lastIndexOf('[', open - 1) === -1 && key.indexOf(']') === key.length - 1 ? Number(key.slice(open + 1, -1)) : -1;
+  return Number(key.slice(open + 1, -1));
 }
 
 function parseFresh(text: string): Record<string, string | string[]> {
@@ -75,9 +76,10 @@ function parseFresh(text: string): Record<string, string | string[]> {
       const split = equals === -1 || equals > end ? end : equals;
       const key = decodePart(text.slice(start, split));
       const value = split === end ? '' : decodePart(text.slice(split + 1, end));
-      const index = bracketIndex(key);
+      const open = key.indexOf('[');
+      const index = bracketIndex(key, open);
       if (index >= 0) {
-        const name = key.slice(0, key.indexOf('['));
+        const name = key.slice(0, open);
         indexed ??= new Map();
         let entries = indexed.get(name);
         if (!entries) indexed.set(name, (entries = []));

@@ -41,10 +41,9 @@ function trackerOf(db: Database): Tracker {
       dataVersion: dataVersionStatement.get() as number,
       dataVersionStatement,
       watched: new Set(),
-      // After the first look, which opened the index.
-      walIndex: null,
+      // After the first look above, which opened the index.
+      walIndex: openWalIndex(db),
     };
-    created.walIndex = openWalIndex(db);
     db.function(CHANGED_FUNCTION, { deterministic: false }, (topic: unknown) => {
       noteChange(db, String(topic));
       return null;

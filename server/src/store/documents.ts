@@ -277,9 +277,10 @@ export class DocumentStore {
     const rows = statement.raw(true).all(...pageParams, offset) as Array<[number, string]>;
     const fetched = rows.length;
     if (fetched > limit) rows.length = limit;
+    // Fewer rows than asked for: no match comes after this page.
+    const lastPage = fetched < limit + peek;
     // A first page that holds every match (a lookup) leaves no later page a start to learn.
-    const wholeMatches = plan.offset === 0 && fetched < limit + peek;
-    if (backendOrder && rows.length > 0 && !wholeMatches) {
+    if (backendOrder && rows.length > 0 && !(lastPage && plan.offset === 0)) {
       this.cache.rememberPosition(filterKey, plan.offset, rows[0]![0]);
       this.cache.rememberPosition(filterKey, plan.offset + rows.length - 1, rows[rows.length - 1]![0]);
     }
@@ -287,7 +288,7 @@ export class DocumentStore {
     let total = 0;
     if (withTotal) {
       // A short page that starts inside the matches ends them: the total needs no count of its own.
-      const endsMatches = !plan.cursor && fetched < limit + peek && (fetched > 0 || plan.offset === 0);
+      const endsMatches = !plan.cursor && lastPage && (fetched > 0 || plan.offset === 0);
       total = endsMatches ? Math.min(plan.offset + rows.length, TOTAL_CAP) : this.cache.total(filterKey, () => this.countMatching(where, params));
     }
     return pageJson(total, rows.map((row) => row[1]));

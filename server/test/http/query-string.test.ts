@@ -10,7 +10,7 @@ describe('query strings', () => {
     ['__proto__=x&constructor=y&toString=z', { ['__proto__']: 'x', constructor: 'y', toString: 'z' }],
     ['a=1&a=2', { a: '1' }],
     // As a browser's form decoding reads them: odd brackets stay plain names, bad escapes are kept or replaced.
-    ['a[b][0]=1&a[0]x=2&[0]=3&a]b[0]=4', { 'a[b][0]': '1', 'a[0]x': '2', '[0]': '3', 'a]b[0]': '4' }],
+    ['a[b][0]=1&a[0]x=2&[0]=3&a]b[0]=4&c]d[]=5', { 'a[b][0]': '1', 'a[0]x': '2', '[0]': '3', 'a]b[0]': '4', 'c]d[]': '5' }],
     ['x=%ZZ&y=%E2%82&z=%C0%AF', { x: '%ZZ', y: '\uFFFD', z: '\uFFFD\uFFFD' }],
     ['k+e%79=v+a%20l&&&=&=b&c', { 'k ey': 'v a l', '': '', c: '' }],
     ['q%5B1%5D=b&q%5b0%5d=a&q[00]=c', { q: ['a', 'c', 'b'] }],
