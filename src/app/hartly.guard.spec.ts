@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRouteSnapshot, Router, RouterStateSnapshot } from '@angular/router';
 
-import { AppwriteService } from './appwrite.service';
+import { AppwriteService } from './backend/appwrite.service';
 import { HartlyGuard } from './hartly.guard';
 
 function guardWith(getAccount: () => Promise<unknown>) {

@@ -4,7 +4,7 @@ import type { BackendSettings } from '../../environments/environment';
 import type { AccessList, BackendClient, DocumentList } from './backend-client';
 import { listQueries, whereQueries } from './filters';
 import { toPermissions } from './permissions';
-import type { Account } from './records';
+import type { Account } from './document-shapes';
 
 /** Data of a document without the fields the backend keeps for itself. */
 export function withoutStoredFields(data: object): Record<string, unknown> {

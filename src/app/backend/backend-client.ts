@@ -1,4 +1,4 @@
-import type { Account, StoredFields } from './records';
+import type { Account, StoredFields } from './document-shapes';
 
 /**
  * Read and write lists as the app states them: "*" is every user, any other

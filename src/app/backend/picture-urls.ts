@@ -1,5 +1,6 @@
 import { environment } from '../../environments/environment';
-import { backendEndpoint } from '../appwrite.service';
+import type { ProfileFields } from './document-shapes';
+import { backendEndpoint } from './endpoint';
 import { fileViewPath, resolveFileAddress } from './file-addresses';
 
 /**
@@ -9,6 +10,14 @@ import { fileViewPath, resolveFileAddress } from './file-addresses';
  */
 export function pictureUrl(address: string | null | undefined): string {
   return resolveFileAddress(address ?? '', backendEndpoint(), environment.backend);
+}
+
+/**
+ * Splits `extrapictures` at every "|", keeping empty pieces, each as the URL to show (`pictureUrl`). A missing field
+ * counts as the empty text, which is one empty piece: a card without pictures still has its one (empty) page.
+ */
+export function pictureUrls(profile: Partial<ProfileFields> | null | undefined): string[] {
+  return (profile?.extrapictures ?? '').split('|').map(pictureUrl);
 }
 
 /** The address to keep in a record for an uploaded file: relative to the endpoint, so it survives a move. */

@@ -1,11 +1,15 @@
-import { Injectable, inject } from '@angular/core';
+import { Inject, Injectable, Optional } from '@angular/core';
 import { Haptics, HapticsPlugin, NotificationType } from '@capacitor/haptics';
 import { HAPTICS } from '../services/phone-services';
 
 /** The phone's haptic feedback as the carousels use it. Cosmetic: a device without it stays silent. */
 @Injectable({ providedIn: 'root' })
 export class HapticFeedback {
-  private readonly haptics: HapticsPlugin = inject(HAPTICS, { optional: true }) ?? Haptics;
+  private readonly haptics: HapticsPlugin;
+
+  constructor(@Optional() @Inject(HAPTICS) haptics: HapticsPlugin | null) {
+    this.haptics = haptics ?? Haptics;
+  }
 
   /** The light tick of a changed selection. */
   tick(): void {

@@ -1,4 +1,4 @@
-import type { AppwriteService } from '../appwrite.service';
+import type { AppwriteService } from '../backend/appwrite.service';
 
 export interface Call {
   op: string;
@@ -39,4 +39,3 @@ export function fakeSdk(handlers: Record<string, Handler>) {
   return { sdk, calls, callsOf };
 }
 
-export const settle = () => new Promise((r) => setTimeout(r, 0));

@@ -1,4 +1,4 @@
-import type { FriendshipDocument } from '../backend/records';
+import type { FriendshipDocument } from '../backend/document-shapes';
 import { fakeSdk } from './fake-backend.spec-helper';
 import { FriendshipsService, otherProfileId } from './friendships.service';
 

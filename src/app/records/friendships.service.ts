@@ -1,8 +1,8 @@
 import { Injectable } from '@angular/core';
 
-import { AppwriteService } from '../appwrite.service';
+import { AppwriteService } from '../backend/appwrite.service';
 import type { DocumentList } from '../backend/backend-client';
-import type { FriendshipDocument } from '../backend/records';
+import type { FriendshipDocument } from '../backend/document-shapes';
 
 /** The team of a friendship, whose `$id` is the friendship's: its two members read and write the conversation. */
 export const friendshipTeam = (friendshipId: string) => `team:${friendshipId}`;

@@ -1,4 +1,4 @@
-import type { FriendshipDocument, MessageDocument } from '../backend/records';
+import type { FriendshipDocument, MessageDocument } from '../backend/document-shapes';
 import { fakeSdk } from './fake-backend.spec-helper';
 import { isOwnMessage, MessagesService } from './messages.service';
 

@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 
-import { AppwriteService } from '../appwrite.service';
-import type { FriendshipDocument, MessageDocument, MessageFields } from '../backend/records';
+import { AppwriteService } from '../backend/appwrite.service';
+import type { FriendshipDocument, MessageDocument, MessageFields } from '../backend/document-shapes';
 import { friendshipTeam } from './friendships.service';
 
 /** How many messages a conversation shows at first, and how many more each look further back adds. */

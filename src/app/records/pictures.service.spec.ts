@@ -1,4 +1,4 @@
-import type { PictureDocument } from '../backend/records';
+import type { PictureDocument } from '../backend/document-shapes';
 import { fakeSdk } from './fake-backend.spec-helper';
 import { PicturesService } from './pictures.service';
 

@@ -1,8 +1,8 @@
 import { Injectable } from '@angular/core';
 
-import { AppwriteService } from '../appwrite.service';
+import { AppwriteService } from '../backend/appwrite.service';
 import type { DocumentList } from '../backend/backend-client';
-import type { PictureDocument } from '../backend/records';
+import type { PictureDocument } from '../backend/document-shapes';
 
 /** All pictures of an account, and its primary picture (the account's `$id`, not the profile document's). */
 export const picturesOf = (accountId: string) => [`profileId=${accountId}`];

@@ -1,4 +1,4 @@
-import type { ProfileDocument } from '../backend/records';
+import type { ProfileDocument } from '../backend/document-shapes';
 import { fakeSdk } from './fake-backend.spec-helper';
 import { IDS_PER_QUERY, ProfilesService } from './profiles.service';
 import { SessionService } from './session.service';

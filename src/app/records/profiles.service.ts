@@ -1,9 +1,9 @@
 import { Injectable } from '@angular/core';
 
-import { AppwriteService } from '../appwrite.service';
+import { AppwriteService } from '../backend/appwrite.service';
 import type { DocumentList } from '../backend/backend-client';
 import { isBackendError } from '../backend/errors';
-import type { ProfileDocument } from '../backend/records';
+import type { ProfileDocument } from '../backend/document-shapes';
 import { SessionService } from './session.service';
 
 /** The most ids one `$id` query names; longer lists are read in pieces of this size. */

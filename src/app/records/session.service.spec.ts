@@ -1,4 +1,5 @@
-import { fakeSdk, settle } from './fake-backend.spec-helper';
+import { settle } from '../../testing/promises.spec-helper';
+import { fakeSdk } from './fake-backend.spec-helper';
 import { SessionService } from './session.service';
 
 function sessionAs(accounts: (string | null)[], deleteSessions: () => unknown = () => ({})) {

@@ -1,8 +1,8 @@
 import { Injectable } from '@angular/core';
 
-import { AppwriteService } from '../appwrite.service';
+import { AppwriteService } from '../backend/appwrite.service';
 import { isBackendError } from '../backend/errors';
-import type { Account } from '../backend/records';
+import type { Account } from '../backend/document-shapes';
 
 const SESSION_EXISTS = 'user_session_already_exists';
 

@@ -1,14 +1,12 @@
-import { Component, Input, OnInit } from '@angular/core';
-import { ModalController } from '@ionic/angular/lazy';
+import { Component, EventEmitter, Input, OnInit, Output } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { star } from 'ionicons/icons';
 
-import { ProfileDocument } from '../../backend/records';
-import { ProfilePage } from '../../pages/profile/profile.page';
-import { cssUrl } from '../css-url';
-import { shownName, shownPictures } from '../profile-face';
+import { ProfileDocument } from '../../backend/document-shapes';
+import { cssUrl } from '../display/css-url';
+import { shownName, shownPictures } from '../display/profile-face';
 
-/** A small picture tile of one profile; a tap opens the profile viewer. */
+/** A small picture tile of one profile; a tap asks the page to open the profile viewer for it. */
 @Component({
   selector: 'person-card',
   templateUrl: './person-card.component.html',
@@ -17,6 +15,8 @@ import { shownName, shownPictures } from '../profile-face';
 })
 export class PersonCardComponent implements OnInit {
   @Input() data: ProfileDocument = { $id: '', accountid: '' };
+  /** The tile was tapped: the page opens the viewer with this profile. */
+  @Output() readonly onViewProfile = new EventEmitter<ProfileDocument>();
 
   primaryPicture = '';
 
@@ -24,7 +24,7 @@ export class PersonCardComponent implements OnInit {
     return cssUrl(this.primaryPicture);
   }
 
-  constructor(private modalCtrl: ModalController) {
+  constructor() {
     addIcons({ star });
   }
 
@@ -36,8 +36,7 @@ export class PersonCardComponent implements OnInit {
     return shownName(this.data);
   }
 
-  async viewProfile(data: ProfileDocument): Promise<void> {
-    const modal = await this.modalCtrl.create({ component: ProfilePage, componentProps: { user: data } });
-    await modal.present();
+  viewProfile(data: ProfileDocument): void {
+    this.onViewProfile.emit(data);
   }
 }

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { IonicModule } from '@ionic/angular/lazy';
+import { settle } from '../../../testing/promises.spec-helper';
 import { HAPTICS } from '../../services/phone-services';
 import { SharedModule } from '../shared.module';
 import { PagerEnd, ProfileImageSlidesComponent, SlidePager } from './profile-image-slides.component';
@@ -32,7 +33,6 @@ class FakePager implements SlidePager {
 }
 
 /** Lets the haptic calls, which chain on promises, run. */
-const settled = () => new Promise((resolve) => setTimeout(resolve));
 
 function setUp(count: number, realPager = false) {
   const haptics = {
@@ -74,7 +74,7 @@ describe('ProfileImageSlidesComponent', () => {
       carousel.moveSlide(step);
       expect([carousel.currentEnd, pager.activeIndex, carousel.activeIndex, reports]).toEqual([end, index, index, soFar]);
     }
-    await settled();
+    await settle();
     expect(haptics.selectionChanged).toHaveBeenCalledTimes(4);
     expect(haptics.notification).toHaveBeenCalledTimes(2);
     expect(haptics.notification).toHaveBeenCalledWith({ type: 'WARNING' });
@@ -87,7 +87,7 @@ describe('ProfileImageSlidesComponent', () => {
     carousel.moveSlide(2);
     carousel.moveSlide(0);
     expect([pager.activeIndex, carousel.currentEnd, reports]).toEqual([1, 0, []]);
-    await settled();
+    await settle();
     expect(haptics.selectionChanged).toHaveBeenCalledTimes(1);
   });
 
@@ -136,7 +136,7 @@ describe('ProfileImageSlidesComponent', () => {
     const parent = element.parentNode!;
     parent.removeChild(element);
     parent.appendChild(element);
-    await settled();
+    await settle();
     const now = carousel.pager as unknown as { destroyed?: boolean };
     expect(first.destroyed).toBe(true);
     expect(now).not.toBe(first);

@@ -9,14 +9,17 @@ import {
   NgZone,
   Output,
   ViewChild,
-  inject,
 } from '@angular/core';
 import { register } from 'swiper/element/bundle';
 import type { SwiperContainer } from 'swiper/element';
-import { PictureEntry } from '../../backend/records';
 import { HapticFeedback } from '../../platform/haptics';
 
 register();
+
+/** One picture of a carousel. */
+export interface PictureEntry {
+  imageUrl: string;
+}
 
 /** What the carousel needs of its pager. */
 export interface SlidePager {
@@ -71,11 +74,12 @@ export class ProfileImageSlidesComponent implements AfterViewInit {
   private starting = false;
 
   @ViewChild('pager', { static: true }) private readonly pagerRef!: ElementRef<SwiperContainer>;
-  private readonly haptics = inject(HapticFeedback);
-  private readonly changes = inject(ChangeDetectorRef);
-  private readonly zone = inject(NgZone);
 
-  constructor() {
+  constructor(
+    private readonly haptics: HapticFeedback,
+    private readonly changes: ChangeDetectorRef,
+    private readonly zone: NgZone,
+  ) {
     console.log('go slides');
   }
 

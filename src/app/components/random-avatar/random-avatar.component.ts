@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, Input } from '@angular/core';
 
-import { cssUrl } from '../css-url';
+import { cssUrl } from '../display/css-url';
 
 /** The ten stock pictures shipped with the app. */
 export const STOCK_AVATARS: readonly string[] = Array.from({ length: 10 }, (_, i) => `assets/img/avatars/avatar-${i + 1}.png`);

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, ElementRef, ViewChild, inject } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, ElementRef, ViewChild } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { logoRss, play } from 'ionicons/icons';
 import { register } from 'swiper/element/bundle';
@@ -32,9 +32,8 @@ export class SpotifyHighlightsComponent {
   readonly tracks = SAMPLE_TRACKS;
 
   @ViewChild('slides', { static: true }) slides!: ElementRef<SwiperContainer>;
-  private readonly changes = inject(ChangeDetectorRef);
 
-  constructor() {
+  constructor(private readonly changes: ChangeDetectorRef) {
     addIcons({ logoRss, play });
   }
 

@@ -3,9 +3,9 @@ import { By } from '@angular/platform-browser';
 import { ProfileImageSlidesComponent } from '../profile-image-slides/profile-image-slides.component';
 import { IonicModule } from '@ionic/angular/lazy';
 import { HAPTICS } from '../../services/phone-services';
-import { PLACEHOLDER_PICTURE } from '../profile-face';
+import { PLACEHOLDER_PICTURE } from '../display/profile-face';
 import { SharedModule } from '../shared.module';
-import { ProfileDocument } from '../../backend/records';
+import { ProfileDocument } from '../../backend/document-shapes';
 import { SwipeCardComponent } from './swipe-card.component';
 
 function render(data: Partial<ProfileDocument>, isPreview = false) {

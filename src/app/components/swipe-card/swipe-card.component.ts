@@ -1,8 +1,9 @@
 import { ChangeDetectionStrategy, Component, EventEmitter, Input, OnInit, Output } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { briefcase, informationCircle } from 'ionicons/icons';
-import { PictureEntry, ProfileDocument } from '../../backend/records';
-import { shownName, shownPictures } from '../profile-face';
+import { ProfileDocument } from '../../backend/document-shapes';
+import type { PictureEntry } from '../profile-image-slides/profile-image-slides.component';
+import { shownName, shownPictures } from '../display/profile-face';
 
 addIcons({ briefcase, 'information-circle': informationCircle });
 

@@ -1,4 +1,4 @@
-import type { MessageDocument } from '../../backend/records';
+import type { MessageDocument } from '../../backend/document-shapes';
 import { ChatConversation } from './chat-conversation';
 import { GROUP_GAP_MS, itemOf } from './chat-items';
 import { matchedLine, messageTime } from './chat-time';

@@ -1,4 +1,4 @@
-import type { MessageDocument } from '../../backend/records';
+import type { MessageDocument } from '../../backend/document-shapes';
 import { pictureUrl } from '../../backend/picture-urls';
 import { isOwnMessage } from '../../records/messages.service';
 import { messageTime } from './chat-time';

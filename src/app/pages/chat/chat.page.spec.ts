@@ -3,9 +3,10 @@ import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { IonicModule } from '@ionic/angular/lazy';
 import { of } from 'rxjs';
 
-import { AppwriteService } from '../../appwrite.service';
-import type { FriendshipDocument, MessageDocument, ProfileDocument } from '../../backend/records';
-import { fakeSdk, settle } from '../../records/fake-backend.spec-helper';
+import { settle } from '../../../testing/promises.spec-helper';
+import { AppwriteService } from '../../backend/appwrite.service';
+import type { FriendshipDocument, MessageDocument, ProfileDocument } from '../../backend/document-shapes';
+import { fakeSdk } from '../../records/fake-backend.spec-helper';
 import { ChatPageModule } from './chat.module';
 import { ChatPage } from './chat.page';
 

@@ -6,9 +6,9 @@ import { addIcons } from 'ionicons';
 import { alertCircleOutline, checkmark, flag, heartOutline } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
 
-import type { FriendshipDocument, ProfileDocument } from '../../backend/records';
-import { shownName, shownPictures } from '../../components/profile-face';
-import type { ComposerMessage } from '../../plugins/giphy/composer-message';
+import type { FriendshipDocument, ProfileDocument } from '../../backend/document-shapes';
+import { shownName, shownPictures } from '../../components/display/profile-face';
+import type { ComposerMessage } from '../../plugins/giphy/input-with-giphy/composer-message';
 import { FriendshipsService, otherProfileId } from '../../records/friendships.service';
 import { MESSAGES_PER_PAGE, MessagesService } from '../../records/messages.service';
 import { ProfilesService } from '../../records/profiles.service';

@@ -1,4 +1,5 @@
-import type { ProfileDocument } from '../../backend/records';
+import { deferred, settle, type Deferred } from '../../../testing/promises.spec-helper';
+import type { ProfileDocument } from '../../backend/document-shapes';
 import { modalEnterZoomOut, modalLeaveZoomIn } from '../../animations/modal-zoom';
 import { MatchedModalPage } from '../matched-modal/matched-modal.page';
 import { PicturesService } from '../../records/pictures.service';
@@ -7,19 +8,6 @@ import { SessionService } from '../../records/session.service';
 import { ProfilePage } from '../profile/profile.page';
 import { ExplorePage } from './explore.page';
 import { MATCH_NAME } from './users.dummy';
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(err: unknown): void;
-}
-function deferred<T>(): Deferred<T> {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
-}
-const settle = () => new Promise((r) => setTimeout(r, 0));
 
 const profile = (n: number, name = `P${n}`): ProfileDocument => ({ $id: `p${n}`, accountid: `a${n}`, name });
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => profile(from + i));
@@ -89,7 +77,7 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
-describe('ExplorePage loading and the queue', () => {
+describe('ExplorePage loading', () => {
   it('starts with two page fetches at offset 0, two interstitial draws, the loader, the banner and the account check', async () => {
     const { deck, pageFetches, ads, lists, account } = makeDeck();
     deck.ngOnInit();
@@ -105,37 +93,6 @@ describe('ExplorePage loading and the queue', () => {
     expect(lists.filter((c) => c.filters[0] === 'accountid=me')).toHaveLength(1);
   });
 
-  it('takes racing start replies in arrival order, never showing one profile twice, and pages on at 20', async () => {
-    const { deck, pageFetches, ids } = makeDeck();
-    deck.ngOnInit();
-    const [first, second] = pageFetches();
-    second.reply.resolve({ total: 45, documents: range(0, 20) });
-    await settle();
-    expect(ids(deck.cards)).toEqual(['p0']);
-    expect(deck.isLoading).toBe(false);
-    first.reply.resolve({ total: 45, documents: range(0, 20) });
-    await settle();
-    expect(deck.page).toBe(20);
-    expect(ids(deck.cards)).toEqual(['p0', 'p1']);
-    expect(deck.users.length).toBe(19);
-
-    for (let i = 0; i < 19; i++) deck.onCardThrown('LEFT');
-    expect(ids(deck.cards)).toEqual(['p19', 'p20']);
-    expect(pageFetches().length).toBe(2);
-
-    deck.onCardThrown('LEFT');
-    expect(deck.isLoading).toBe(true);
-    expect(ids(deck.cards)).toEqual(['p20']);
-    const next = pageFetches()[2];
-    expect([next.offset, next.limit]).toEqual([20, 21]);
-    next.reply.resolve({ total: 45, documents: range(20, 40) });
-    await settle();
-    expect(ids(deck.cards)).toEqual(['p20', 'p21']);
-    expect(deck.users[0].$id).toBe('p22');
-    expect(deck.page).toBe(30);
-    expect(deck.isLoading).toBe(false);
-  });
-
   it.each([
     ['the account arrived', { $id: 'me' }, ['p0', 'p2']],
     ['Get Account failed', null, ['p0', 'mine']],
@@ -147,38 +104,6 @@ describe('ExplorePage loading and the queue', () => {
     pageFetches().forEach((c) => c.reply.resolve({ total: 3, documents: page }));
     await settle();
     expect(ids(deck.cards)).toEqual(expected);
-  });
-
-  it('keeps the loader when a page fetch fails', async () => {
-    const { deck, pageFetches } = makeDeck();
-    deck.ngOnInit();
-    pageFetches().forEach((c) => c.reply.reject(new Error('offline')));
-    await settle();
-    expect(deck.isLoading).toBe(true);
-    expect(deck.cards).toEqual([]);
-    expect(console.error).toHaveBeenCalled();
-  });
-
-  it('looks further on past pages it has shown, and stops with a message when the backend has no more', async () => {
-    const { deck, pageFetches, ids } = makeDeck();
-    deck.ngOnInit();
-    const [first, second] = pageFetches();
-    first.reply.resolve({ total: 1, documents: [profile(0)] });
-    second.reply.resolve({ total: 1, documents: [profile(0)] });
-    await settle();
-    // The second reply held nothing new: one more look at the next offset, loader kept meanwhile.
-    expect(deck.isLoading).toBe(true);
-    const further = pageFetches()[2];
-    expect(further.offset).toBe(20);
-    further.reply.resolve({ total: 1, documents: [] });
-    await settle();
-    expect(deck.noMoreProfiles).toBe(true);
-    expect(deck.isLoading).toBe(false);
-    expect(ids(deck.cards)).toEqual(['p0']);
-
-    deck.onCardThrown('LEFT');
-    expect(deck.cards).toEqual([]);
-    expect(pageFetches().length).toBe(3);
   });
 
   it('loads the own profile and the primary picture, falling back to the first picture', async () => {
@@ -266,7 +191,7 @@ describe('ExplorePage gestures, buttons and matches', () => {
     deck.onButtonClicked('LIKE');
     vi.advanceTimersByTime(500);
     expect(ids(deck.cards)).toEqual(['p2']);
-    deck.cards = [];
+    deck.queue.cards = [];
     deck.onButtonClicked('LIKE');
     vi.advanceTimersByTime(500);
     expect(deck.cards).toEqual([]);
@@ -300,6 +225,17 @@ describe('ExplorePage gestures, buttons and matches', () => {
     for (const cls of ['stamp-like', 'stamp-nope']) {
       expect(front.querySelector<HTMLElement>(`.${cls}`)!.style.opacity).toBe(cls === stamp ? '1' : '');
     }
+  });
+
+  it('opens the viewer for a person card of the second tab and leaves the deck as it is, whatever it answers', async () => {
+    const { deck, modals, viewOf, ids } = await readyDeck();
+    await deck.viewPersonCard(deck.users[2]!);
+    expect(modals[0].opts).toMatchObject({ component: ProfilePage, componentProps: { user: { $id: deck.users[2]!.$id } } });
+    expect(modals[0].present).toHaveBeenCalled();
+    modals[0].dismissed.resolve({ data: { clickedBtn: 'LIKE' } });
+    await settle();
+    expect(viewOf(deck.cards[0]).querySelector<HTMLElement>('.stamp-like')!.style.opacity).toBe('');
+    expect(ids(deck.cards)).toEqual(['p0', 'p1']);
   });
 
   it('tilts the stack to the side of the report for 250 ms, once per side', async () => {

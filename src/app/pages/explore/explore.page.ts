@@ -3,20 +3,19 @@ import { ModalController, NavController } from '@ionic/angular/lazy';
 import { addIcons } from 'ionicons';
 import { chatbubbles, close, heart, person, starHalf } from 'ionicons/icons';
 
-import { AdsService } from '../../ads.service';
+import { AdsService } from '../../platform/ads/ads.service';
 import { modalEnterZoomOut, modalLeaveZoomIn } from '../../animations/modal-zoom';
-import type { DocumentList } from '../../backend/backend-client';
-import type { Account, ProfileDocument, ViewerResult } from '../../backend/records';
+import type { Account, ProfileDocument } from '../../backend/document-shapes';
 import type { StackConfig } from '../../platform/card-stack/stack-config';
 import { PicturesService } from '../../records/pictures.service';
 import { ProfilesService } from '../../records/profiles.service';
 import { SessionService } from '../../records/session.service';
 import { RouterService } from '../../services/router.service';
 import { MatchedModalPage } from '../matched-modal/matched-modal.page';
-import { ProfilePage } from '../profile/profile.page';
+import { ProfilePage, type ViewerResult } from '../profile/profile.page';
+import { CardQueue } from './card-queue';
 import { BEHIND_FULL_SIZE, behindTransform, cardTransform, cssNumber, dragLook } from './drag-look';
 import { FrameWriter } from './frame-writer';
-import { SeenProfiles } from './seen-profiles';
 import { MATCH_NAME } from './users.dummy';
 
 export type ThrowDirection = 'LEFT' | 'RIGHT';
@@ -45,20 +44,13 @@ export class ExplorePage implements OnInit, OnDestroy {
   @ViewChild('stack', { static: true }) stackRef?: ElementRef<HTMLElement>;
   @ViewChildren('cardView') cardViews?: QueryList<ElementRef<HTMLElement>>;
 
-  /** Profiles on the stack; the first is the front card. */
-  cards: ProfileDocument[] = [];
-  /** The waiting queue: profiles of the last page not yet on the stack. */
-  users: ProfileDocument[] = [];
-  isLoading = true;
   segmentView = 'swiping';
   boostView = 'likes';
-  page = 0;
-  perPage = 21;
   primaryPicture: string | null = null;
   dataProfile: Partial<Account> = {};
   extraProfile: Partial<ProfileDocument> = {};
-  /** Set once the backend has answered a page with nothing: there is no one left for this visit. */
-  noMoreProfiles = false;
+  /** The stack and the waiting queue behind it. */
+  readonly queue: CardQueue;
 
   readonly stackConfig: StackConfig = {
     allowedDirections: ['left', 'right'],
@@ -67,7 +59,6 @@ export class ExplorePage implements OnInit, OnDestroy {
     transform: (element, x, y, r) => this.onCardDragging(element, x, y, r),
   };
 
-  private readonly seen = new SeenProfiles();
   private readonly frames = new FrameWriter();
   private readonly stamps = new WeakMap<HTMLElement, Stamps>();
   private readonly tiltTimers = new Map<TiltClass, ReturnType<typeof setTimeout>>();
@@ -87,6 +78,29 @@ export class ExplorePage implements OnInit, OnDestroy {
     private zone: NgZone,
   ) {
     addIcons({ chatbubbles, close, heart, person, starHalf });
+    this.queue = new CardQueue({
+      page: (offset, limit) => profiles.page(offset, limit),
+      ownAccountId: () => this.ownAccountId,
+      refilling: () => ads.drawInterstitial(),
+    });
+  }
+
+  /** Profiles on the stack; the first is the front card. */
+  get cards(): ProfileDocument[] {
+    return this.queue.cards;
+  }
+
+  /** The waiting queue, also the list of the second tab. */
+  get users(): ProfileDocument[] {
+    return this.queue.users;
+  }
+
+  get isLoading(): boolean {
+    return this.queue.isLoading;
+  }
+
+  get noMoreProfiles(): boolean {
+    return this.queue.noMoreProfiles;
   }
 
   ngOnInit(): void {
@@ -111,6 +125,7 @@ export class ExplorePage implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.destroyed = true;
+    this.queue.stop();
     this.frames.cancel();
     this.buttonTimers.forEach(clearTimeout);
     this.tiltTimers.forEach(clearTimeout);
@@ -135,23 +150,11 @@ export class ExplorePage implements OnInit, OnDestroy {
   // ---- loading and the queue
 
   getData(): void {
-    this.isLoading = false;
-    this.users = [];
-    this.addNewCard();
-    this.addNewCard();
+    this.queue.fill();
   }
 
-  /** Moves the next queued profile onto the back of the stack, fetching a page first when the queue is empty. */
   addNewCard(): void {
-    const next = this.users.shift();
-    if (next) {
-      this.putOnStack(next);
-      return;
-    }
-    if (this.noMoreProfiles) return;
-    this.isLoading = true;
-    this.fetchPage(this.perPage);
-    this.ads.drawInterstitial();
+    this.queue.addNewCard();
   }
 
   getMoreCards(): void {
@@ -159,7 +162,7 @@ export class ExplorePage implements OnInit, OnDestroy {
   }
 
   loadExtraProfiles(): void {
-    this.fetchPage(10);
+    this.queue.loadExtraProfiles();
   }
 
   trackByFn(_index: number, doc: ProfileDocument): string {
@@ -190,37 +193,6 @@ export class ExplorePage implements OnInit, OnDestroy {
     );
   }
 
-  /** A page fetch at the current offset. Replies replace the queue in the order they arrive. */
-  private fetchPage(limit: number): void {
-    this.profiles.page(this.page, limit).then(
-      async (reply) => this.onPageReply(reply, limit, await this.ownAccountId),
-      (err) => console.error('Could not load profiles', err),
-    );
-  }
-
-  private onPageReply(reply: DocumentList<ProfileDocument>, limit: number, ownAccountId: string | null): void {
-    if (this.destroyed) return;
-    this.users = this.seen.unseen(reply, ownAccountId);
-    this.page += 10;
-    const first = this.users.shift();
-    if (first) {
-      this.putOnStack(first);
-    } else if (reply.documents?.length) {
-      // Every profile of this page was on the stack already: look further on, with the loader up meanwhile.
-      this.isLoading = true;
-      this.fetchPage(limit);
-      return;
-    } else {
-      this.noMoreProfiles = true;
-    }
-    this.isLoading = false;
-  }
-
-  private putOnStack(profile: ProfileDocument): void {
-    this.seen.markShown(profile);
-    this.cards.push(profile);
-  }
-
   // ---- gestures, stamps and buttons
 
   /** The stack's transform hook; runs outside Angular for every movement of a card. */
@@ -239,8 +211,7 @@ export class ExplorePage implements OnInit, OnDestroy {
 
   onCardThrown(direction: ThrowDirection = 'LEFT'): void {
     this.frames.now(this.getNextCard(), 'transform', BEHIND_FULL_SIZE);
-    this.addNewCard();
-    const removed = this.cards.shift();
+    const removed = this.queue.advance();
     if (!removed) return;
     if (direction === 'RIGHT') this.checkMatching(removed);
     console.log(`${direction === 'LEFT' ? 'Disliked' : 'Liked'}: ${removed.name}`);
@@ -256,8 +227,7 @@ export class ExplorePage implements OnInit, OnDestroy {
     const timer = setTimeout(() => {
       this.buttonTimers.delete(timer);
       if (this.destroyed || this.cards.length === 0) return;
-      this.addNewCard();
-      const removed = this.cards.shift()!;
+      const removed = this.queue.advance()!;
       if (type === 'LIKE') this.checkMatching(removed);
       console.log(`${type}: ${removed.name}`);
     }, BUTTON_DELAY_MS);
@@ -310,7 +280,7 @@ export class ExplorePage implements OnInit, OnDestroy {
   }
 
   async viewProfile(data: ProfileDocument): Promise<void> {
-    const modal = await this.modalCtrl.create({ component: ProfilePage, componentProps: { user: data } });
+    const modal = await this.viewerOf(data);
     void modal.onDidDismiss<ViewerResult>().then(({ data: result }) => {
       const choice = result?.clickedBtn;
       console.log(choice);
@@ -320,8 +290,18 @@ export class ExplorePage implements OnInit, OnDestroy {
     await modal.present();
   }
 
+  /** A person card of the second tab opens the viewer too; its result is not read. */
+  async viewPersonCard(data: ProfileDocument): Promise<void> {
+    const modal = await this.viewerOf(data);
+    await modal.present();
+  }
+
   /** The top picks: the queue in reverse order, the queue itself untouched. */
   get topPicks(): ProfileDocument[] {
     return this.users.slice().reverse();
+  }
+
+  private viewerOf(user: ProfileDocument): Promise<HTMLIonModalElement> {
+    return this.modalCtrl.create({ component: ProfilePage, componentProps: { user } });
   }
 }

@@ -1,5 +1,5 @@
 import type { DocumentList } from '../../backend/backend-client';
-import type { ProfileDocument } from '../../backend/records';
+import type { ProfileDocument } from '../../backend/document-shapes';
 
 /**
  * The profiles this visit of the deck has put on the stack. Pages overlap, so every reply is cut

@@ -1,7 +1,8 @@
 import type { LoadingController, NavController } from '@ionic/angular/lazy';
 import { AppwriteException } from 'appwrite';
 
-import type { AppwriteService } from '../../appwrite.service';
+import { settle } from '../../../testing/promises.spec-helper';
+import type { AppwriteService } from '../../backend/appwrite.service';
 import { SessionService } from '../../records/session.service';
 import { LandingPage, LOGGING_IN_MS } from './landing.page';
 
@@ -18,7 +19,6 @@ function landing(account: Record<string, (...args: any[]) => unknown>) {
   return { page, loading, loadingCtrl, navCtrl };
 }
 
-const settle = () => new Promise((r) => setTimeout(r));
 
 describe('LandingPage', () => {
   beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => {}));

@@ -3,8 +3,9 @@ import { ModalController } from '@ionic/angular/lazy';
 import { addIcons } from 'ionicons';
 import { heart } from 'ionicons/icons';
 
-import { ProfileDocument, pictureUrls } from '../../backend/records';
-import { cssUrl } from '../../components/css-url';
+import { ProfileDocument } from '../../backend/document-shapes';
+import { pictureUrls } from '../../backend/picture-urls';
+import { cssUrl } from '../../components/display/css-url';
 
 /** The match screen, opened as a modal over the deck with the zoom animations. */
 @Component({

@@ -1,5 +1,5 @@
-import type { FriendshipDocument, ProfileDocument } from '../../backend/records';
-import { PLACEHOLDER_PICTURE as NO_PICTURE } from '../../components/profile-face';
+import type { FriendshipDocument, ProfileDocument } from '../../backend/document-shapes';
+import { PLACEHOLDER_PICTURE as NO_PICTURE } from '../../components/display/profile-face';
 import { buildMatchLists, loadMatchLists, MatchRecords } from './match-lists';
 
 const OWN = 'me';

@@ -1,6 +1,7 @@
 import type { DocumentList } from '../../backend/backend-client';
-import { pictureUrls, type FriendshipDocument, type ProfileDocument } from '../../backend/records';
-import { PLACEHOLDER_PICTURE } from '../../components/profile-face';
+import type { FriendshipDocument, ProfileDocument } from '../../backend/document-shapes';
+import { pictureUrls } from '../../backend/picture-urls';
+import { PLACEHOLDER_PICTURE } from '../../components/display/profile-face';
 import { otherProfileId } from '../../records/friendships.service';
 
 /** How many friendships the conversation list shows, and how many of them the feed shows. */

@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { IonicModule, NavController } from '@ionic/angular/lazy';
 
-import type { FriendshipDocument, ProfileDocument } from '../../backend/records';
+import { settle } from '../../../testing/promises.spec-helper';
+import type { FriendshipDocument, ProfileDocument } from '../../backend/document-shapes';
 import { FriendshipsService } from '../../records/friendships.service';
 import { ProfilesService } from '../../records/profiles.service';
 import { RouterService } from '../../services/router.service';
@@ -41,7 +42,7 @@ function render(mine: () => Promise<unknown> = async () => ({ total: 2, document
 
 async function ready(fixture: ReturnType<typeof render>['fixture']) {
   fixture.detectChanges();
-  await new Promise((r) => setTimeout(r, 0));
+  await settle();
   fixture.detectChanges();
 }
 

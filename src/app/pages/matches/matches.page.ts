@@ -6,8 +6,8 @@ import { briefcase, chatbubbles, heart, location } from 'ionicons/icons';
 import { FriendshipsService } from '../../records/friendships.service';
 import { ProfilesService } from '../../records/profiles.service';
 import { RouterService } from '../../services/router.service';
-import { cssUrl } from '../../components/css-url';
-import { shownName } from '../../components/profile-face';
+import { cssUrl } from '../../components/display/css-url';
+import { shownName } from '../../components/display/profile-face';
 import { Conversation, FeedEntry, loadMatchLists, NewMatch } from './match-lists';
 
 /** The user's matches and conversations, and the way into a chat. */

@@ -3,8 +3,8 @@ import { ModalController, NavController } from '@ionic/angular/lazy';
 import { addIcons } from 'ionicons';
 import { add, camera, heart, pencil, person } from 'ionicons/icons';
 
-import { AdsService } from '../../ads.service';
-import type { Account, ProfileDocument } from '../../backend/records';
+import { AdsService } from '../../platform/ads/ads.service';
+import type { Account, ProfileDocument } from '../../backend/document-shapes';
 import { PicturesService } from '../../records/pictures.service';
 import { ProfilesService } from '../../records/profiles.service';
 import { SessionService } from '../../records/session.service';

@@ -1,4 +1,4 @@
-import type { PictureDocument } from '../../backend/records';
+import type { PictureDocument } from '../../backend/document-shapes';
 
 /** One tile of the grid. */
 export interface GridEntry {

@@ -1,8 +1,10 @@
-import { fakeSdk, settle } from '../../records/fake-backend.spec-helper';
+import { settle } from '../../../testing/promises.spec-helper';
+import { fakeSdk } from '../../records/fake-backend.spec-helper';
 import { PicturesService } from '../../records/pictures.service';
+import { SAVED } from '../../records/profile-draft';
 import { ProfilesService } from '../../records/profiles.service';
 import { SessionService } from '../../records/session.service';
-import { ProfileEditPage, SAVE_FAILED, SAVED } from './profile-edit.page';
+import { ProfileEditPage, SAVE_FAILED } from './profile-edit.page';
 
 const PROFILE = { $id: 'prof1', accountid: 'acc1', name: 'Ann', gender: 'W', aboutme: 'hi', extrapictures: 'old', searchedminage: 20 };
 

@@ -4,19 +4,19 @@ import type { CameraPlugin } from '@capacitor/camera';
 import { addIcons } from 'ionicons';
 import { add, camera, close, ellipsisVertical, images, star, trash } from 'ionicons/icons';
 
-import type { Account, ProfileDocument } from '../../backend/records';
+import type { Account, ProfileDocument } from '../../backend/document-shapes';
 import { CAMERA, CameraSource, choosePhoto, photoBytes } from '../../platform/photos/camera';
 import { preparePhotoFile } from '../../platform/photos/photo-file';
 import { PicturesService } from '../../records/pictures.service';
+import { ProfileDraft } from '../../records/profile-draft';
 import { ProfilesService } from '../../records/profiles.service';
 import { SessionService } from '../../records/session.service';
 import { PageFeedback } from '../../services/page-feedback';
-import { cssUrl } from '../../components/css-url';
+import { cssUrl } from '../../components/display/css-url';
 import type { GridEntry } from './picture-grid';
 import { ProfilePictures } from './profile-pictures';
 import { LimitedField, TEXT_LIMITS, profileProblems } from './profile-limits';
 
-export const SAVED = 'Saved';
 export const SAVE_FAILED = "Couldn't save your profile";
 
 /** The own profile: the picture grid (stored at once) and the texts (written back whole by "Done"). */
@@ -28,10 +28,6 @@ export const SAVE_FAILED = "Couldn't save your profile";
 })
 export class ProfileEditPage implements OnInit {
   dataProfile: Partial<Account> = {};
-  /** The page's working copy of the profile document. */
-  extraProfile: Partial<ProfileDocument> = {};
-  loaded = false;
-  saving = false;
   problems: Partial<Record<LimitedField, string>> = {};
   readonly limits = TEXT_LIMITS;
   readonly shortFields: { key: LimitedField; label: string }[] = [
@@ -46,17 +42,19 @@ export class ProfileEditPage implements OnInit {
   ];
   readonly grid: ProfilePictures;
   readonly cssUrl = cssUrl;
+  private readonly draft: ProfileDraft;
 
   constructor(
     private modalCtrl: ModalController,
     private actionSheetCtrl: ActionSheetController,
     private session: SessionService,
-    private profiles: ProfilesService,
+    profiles: ProfilesService,
     pictures: PicturesService,
-    private feedback: PageFeedback,
+    feedback: PageFeedback,
     @Inject(CAMERA) cameraPlugin: CameraPlugin,
   ) {
     addIcons({ add, camera, close, ellipsisVertical, images, star, trash });
+    this.draft = new ProfileDraft(profiles, feedback, SAVE_FAILED);
     this.grid = new ProfilePictures(
       pictures,
       profiles,
@@ -64,6 +62,19 @@ export class ProfileEditPage implements OnInit {
       { busy: (work) => feedback.busy(work), say: (message) => feedback.say(message, 'danger') },
     );
     this.grid.onCardPictures = (extrapictures) => (this.extraProfile.extrapictures = extrapictures);
+  }
+
+  /** The page's working copy of the profile document. */
+  get extraProfile(): Partial<ProfileDocument> {
+    return this.draft.copy;
+  }
+
+  get loaded(): boolean {
+    return this.draft.loaded;
+  }
+
+  get saving(): boolean {
+    return this.draft.saving;
   }
 
   get profileImages(): GridEntry[] {
@@ -82,14 +93,7 @@ export class ProfileEditPage implements OnInit {
   }
 
   loadExtraData(): void {
-    this.profiles.ownProfile().then(
-      (profile) => {
-        // A copy: the shared own profile changes only once a save has gone through.
-        this.extraProfile = { ...profile, ...this.pendingPictures() };
-        this.loaded = true;
-      },
-      (err) => console.error('Could not load the profile', err),
-    );
+    void this.draft.load();
   }
 
   updateName(name: string | null | undefined): void {
@@ -141,32 +145,16 @@ export class ProfileEditPage implements OnInit {
   /** "Done": waits for the update; a refusal keeps the page and everything typed. */
   async close(): Promise<void> {
     console.log('Profile', this.extraProfile);
-    if (!this.extraProfile.$id) {
-      await this.modalCtrl.dismiss();
-      return;
-    }
-    this.problems = profileProblems(this.extraProfile);
-    if (Object.keys(this.problems).length > 0 || this.saving) return;
-    this.saving = true;
-    try {
-      await this.profiles.save(this.extraProfile as ProfileDocument);
-    } catch (err) {
-      console.error('Could not save the profile', err);
-      this.feedback.say(SAVE_FAILED, 'danger');
-      return;
-    } finally {
-      this.saving = false;
-    }
-    this.feedback.say(SAVED, 'success');
-    await this.modalCtrl.dismiss();
+    await this.draft.done(
+      () => this.modalCtrl.dismiss(),
+      () => {
+        this.problems = profileProblems(this.extraProfile);
+        return Object.keys(this.problems).length === 0;
+      },
+    );
   }
 
   private recheck(): void {
     if (Object.keys(this.problems).length > 0) this.problems = profileProblems(this.extraProfile);
-  }
-
-  /** A picture change that came before the profile did must not be undone by the loaded copy. */
-  private pendingPictures(): Partial<ProfileDocument> {
-    return this.extraProfile.extrapictures === undefined ? {} : { extrapictures: this.extraProfile.extrapictures };
   }
 }

@@ -1,4 +1,4 @@
-import type { ProfileDocument } from '../../backend/records';
+import type { ProfileDocument } from '../../backend/document-shapes';
 
 /** The longest text each edited field takes: the sizes of its attribute in the profile collection. */
 export const TEXT_LIMITS = {

@@ -1,7 +1,8 @@
-import type { PictureDocument } from '../../backend/records';
+import { settle } from '../../../testing/promises.spec-helper';
+import type { PictureDocument } from '../../backend/document-shapes';
 import { CameraSource } from '../../platform/photos/camera';
 import { NOT_A_PICTURE, PhotoRefused } from '../../platform/photos/photo-file';
-import { fakeSdk, settle } from '../../records/fake-backend.spec-helper';
+import { fakeSdk } from '../../records/fake-backend.spec-helper';
 import { PicturesService } from '../../records/pictures.service';
 import { ProfilesService } from '../../records/profiles.service';
 import { SessionService } from '../../records/session.service';

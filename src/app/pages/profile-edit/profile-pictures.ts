@@ -1,4 +1,4 @@
-import type { PictureDocument } from '../../backend/records';
+import type { PictureDocument } from '../../backend/document-shapes';
 import { keptFileAddress } from '../../backend/picture-urls';
 import type { CameraSource, ChosenPhoto } from '../../platform/photos/camera';
 import { PhotoRefused } from '../../platform/photos/photo-file';

@@ -1,4 +1,4 @@
-import { PLACEHOLDER_PICTURE } from '../../components/profile-face';
+import { PLACEHOLDER_PICTURE } from '../../components/display/profile-face';
 import { ProfilePage } from './profile.page';
 
 function viewerOf(user: Record<string, unknown>) {

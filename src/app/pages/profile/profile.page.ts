@@ -3,8 +3,14 @@ import { ModalController, ScrollCustomEvent } from '@ionic/angular/lazy';
 import { addIcons } from 'ionicons';
 import { arrowDown, briefcase, close, heart, location } from 'ionicons/icons';
 
-import { PictureEntry, ProfileDocument, ViewerResult, extraItems } from '../../backend/records';
-import { shownName, shownPictures } from '../../components/profile-face';
+import { ProfileDocument } from '../../backend/document-shapes';
+import { extraItems, shownName, shownPictures } from '../../components/display/profile-face';
+import type { PictureEntry } from '../../components/profile-image-slides/profile-image-slides.component';
+
+/** What the profile viewer hands back when it closes. */
+export interface ViewerResult {
+  clickedBtn: -1 | 'LIKE' | 'DISLIKE';
+}
 
 /** Pulling the content down this far past its top closes the viewer. */
 export const PULL_TO_CLOSE_PX = 150;

@@ -1,4 +1,4 @@
-import type { ProfileDocument } from '../../backend/records';
+import type { ProfileDocument } from '../../backend/document-shapes';
 
 export const MIN_AGE = 18;
 export const MAX_AGE = 65;

@@ -1,5 +1,5 @@
 import { isBackendError } from '../../backend/errors';
-import type { ProfileDocument } from '../../backend/records';
+import type { ProfileDocument } from '../../backend/document-shapes';
 import type { FriendshipsService } from '../../records/friendships.service';
 import type { MessagesService } from '../../records/messages.service';
 import type { PicturesService } from '../../records/pictures.service';

@@ -1,10 +1,13 @@
-import { fakeSdk, settle } from '../../records/fake-backend.spec-helper';
+import { settle } from '../../../testing/promises.spec-helper';
+import { CountriesService } from '../../records/countries.service';
+import { fakeSdk } from '../../records/fake-backend.spec-helper';
 import { FriendshipsService } from '../../records/friendships.service';
 import { MessagesService } from '../../records/messages.service';
 import { PicturesService } from '../../records/pictures.service';
+import { SAVED } from '../../records/profile-draft';
 import { ProfilesService } from '../../records/profiles.service';
 import { SessionService } from '../../records/session.service';
-import { DELETE_FAILED, SAVE_FAILED, SAVED, SIGN_OUT_FAILED, SettingsPage } from './settings.page';
+import { DELETE_FAILED, SAVE_FAILED, SIGN_OUT_FAILED, SettingsPage } from './settings.page';
 
 const ACCOUNT = 'acc1';
 const fail = () => Promise.reject(new Error('refused'));
@@ -62,7 +65,7 @@ function settingsOver(overrides: Record<string, (...args: any[]) => unknown> = {
     new MessagesService(fake.sdk),
     theme as any,
     { say: (m: string) => said.push(m), busy: (work: () => Promise<void>) => work() } as any,
-    fake.sdk,
+    new CountriesService(fake.sdk),
   );
   return { ...fake, page, steps, said, theme, session, profile };
 }

@@ -1,20 +1,20 @@
 import { Component, OnInit } from '@angular/core';
 import { AlertController, ModalController, NavController } from '@ionic/angular/lazy';
 
-import type { Account, ProfileDocument } from '../../backend/records';
+import type { Account, ProfileDocument } from '../../backend/document-shapes';
+import { CountriesService } from '../../records/countries.service';
 import { FriendshipsService } from '../../records/friendships.service';
 import { MessagesService } from '../../records/messages.service';
 import { PicturesService } from '../../records/pictures.service';
+import { ProfileDraft } from '../../records/profile-draft';
 import { ProfilesService } from '../../records/profiles.service';
 import { SessionService } from '../../records/session.service';
 import { PageFeedback } from '../../services/page-feedback';
 import { ThemeService } from '../../services/theme/theme.service';
-import { AppwriteService } from '../../appwrite.service';
 import { AgeRange, INITIAL_AGE_RANGE, MAX_AGE, MIN_AGE, ageRange, ageRangeOf } from './age-range';
 import { closeAccount } from './close-account';
 
 export const VERSION = 'Version 11.13.0';
-export const SAVED = 'Saved';
 export const SAVE_FAILED = "Couldn't save your settings";
 export const SIGN_OUT_FAILED = "Couldn't sign out, please try again";
 export const DELETE_FAILED = "Couldn't delete your account, please try again";
@@ -28,16 +28,16 @@ export const DELETE_FAILED = "Couldn't delete your account, please try again";
 })
 export class SettingsPage implements OnInit {
   dataProfile: Partial<Account> = {};
-  /** The page's working copy of the profile document. */
-  extraProfile: Partial<ProfileDocument> = {};
   ageRange: AgeRange = { ...INITIAL_AGE_RANGE };
   listCountries: Record<string, string> = {};
   listCountriesKeys: string[] = [];
   isDark: boolean | null | undefined;
-  busy = false;
   readonly minAge = MIN_AGE;
   readonly maxAge = MAX_AGE;
   readonly version = VERSION;
+  private readonly draft: ProfileDraft;
+  /** Signing out or closing the account is under way. */
+  private leaving = false;
 
   constructor(
     private modalCtrl: ModalController,
@@ -50,8 +50,20 @@ export class SettingsPage implements OnInit {
     private messages: MessagesService,
     private theme: ThemeService,
     private feedback: PageFeedback,
-    public sdk: AppwriteService,
-  ) {}
+    private countries: CountriesService,
+  ) {
+    this.draft = new ProfileDraft(profiles, feedback, SAVE_FAILED);
+  }
+
+  /** The page's working copy of the profile document. */
+  get extraProfile(): Partial<ProfileDocument> {
+    return this.draft.copy;
+  }
+
+  /** A save, a sign-out or a deletion is under way: the page's buttons wait. */
+  get busy(): boolean {
+    return this.draft.saving || this.leaving;
+  }
 
   ngOnInit(): void {
     this.theme.getCurrentSetting().then(
@@ -69,19 +81,14 @@ export class SettingsPage implements OnInit {
   }
 
   loadExtraData(): void {
-    this.profiles.ownProfile().then(
-      (profile) => {
-        this.extraProfile = { ...profile };
-        this.ageRange = ageRangeOf(profile);
-      },
-      (err) => console.error('Could not load the profile', err),
-    );
+    void this.draft.load().then((loaded) => {
+      if (loaded) this.ageRange = ageRangeOf(this.extraProfile);
+    });
   }
 
   loadCountries(): void {
-    this.sdk
-      .getSdk()
-      .locale.getCountries()
+    this.countries
+      .all()
       .then(
         (countries) => {
           this.listCountries = countries;
@@ -116,16 +123,14 @@ export class SettingsPage implements OnInit {
   /** "Done": waits for the update; a refusal keeps the page and the choices made. */
   async close(): Promise<void> {
     if (this.busy) return;
-    if (!(await this.save())) return;
-    if (this.extraProfile.$id) this.feedback.say(SAVED, 'success');
-    await this.modalCtrl.dismiss();
+    await this.draft.done(() => this.modalCtrl.dismiss());
   }
 
   /** The criteria are saved first, then every session ends, then the landing page becomes the root. */
   async logout(): Promise<void> {
     if (this.busy) return;
-    await this.save();
-    this.busy = true;
+    await this.draft.save();
+    this.leaving = true;
     try {
       await this.session.signOut();
     } catch (err) {
@@ -133,7 +138,7 @@ export class SettingsPage implements OnInit {
       this.feedback.say(SIGN_OUT_FAILED, 'danger');
       return;
     } finally {
-      this.busy = false;
+      this.leaving = false;
     }
     await this.leave();
   }
@@ -151,7 +156,7 @@ export class SettingsPage implements OnInit {
     await alert.present();
     const { role } = await alert.onDidDismiss();
     if (role !== 'destructive') return;
-    this.busy = true;
+    this.leaving = true;
     try {
       const { session, profiles, pictures, friendships, messages } = this;
       await this.feedback.busy(() => closeAccount({ session, profiles, pictures, friendships, messages }));
@@ -160,7 +165,7 @@ export class SettingsPage implements OnInit {
       this.feedback.say(DELETE_FAILED, 'danger');
       return;
     } finally {
-      this.busy = false;
+      this.leaving = false;
     }
     await this.leave();
   }
@@ -168,21 +173,5 @@ export class SettingsPage implements OnInit {
   private async leave(): Promise<void> {
     await this.modalCtrl.dismiss().catch(() => undefined);
     await this.navCtrl.navigateRoot('/landing');
-  }
-
-  /** Update Document with the whole working copy; true when there was nothing to send or it went through. */
-  private async save(): Promise<boolean> {
-    if (!this.extraProfile.$id) return true;
-    this.busy = true;
-    try {
-      await this.profiles.save(this.extraProfile as ProfileDocument);
-      return true;
-    } catch (err) {
-      console.error('Could not save the settings', err);
-      this.feedback.say(SAVE_FAILED, 'danger');
-      return false;
-    } finally {
-      this.busy = false;
-    }
   }
 }

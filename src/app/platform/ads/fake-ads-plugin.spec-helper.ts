@@ -30,5 +30,3 @@ export class FakeAdsPlugin implements AdsPlugin {
   }
 }
 
-/** Lets promise chains run. */
-export const settle = () => new Promise((resolve) => setTimeout(resolve));

@@ -1,4 +1,4 @@
-import { settle } from './fake-ads-plugin.spec-helper';
+import { settle } from '../../../testing/promises.spec-helper';
 import { HouseAdsPlugin } from './house-ads-plugin';
 import { createHouseAdsView } from './house-ads-view';
 

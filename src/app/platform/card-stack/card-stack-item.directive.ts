@@ -1,4 +1,4 @@
-import { Directive, ElementRef, NgZone, OnDestroy, OnInit, inject } from '@angular/core';
+import { Directive, ElementRef, NgZone, OnDestroy, OnInit } from '@angular/core';
 import { Gesture, GestureDetail, createGesture } from '@ionic/angular/lazy';
 import { CardMotion } from './card-motion';
 import { CardStackDirective, StackCard } from './card-stack.directive';
@@ -17,15 +17,21 @@ const CLICK_AFTER_DRAG_MS = 400;
   host: { style: 'touch-action: none; user-select: none; -webkit-user-select: none' },
 })
 export class CardStackItemDirective implements StackCard, OnInit, OnDestroy {
-  readonly element: HTMLElement = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
-  private readonly stack = inject(CardStackDirective);
-  private readonly zone = inject(NgZone);
+  readonly element: HTMLElement;
 
   motion!: CardMotion;
   private gesture?: Gesture;
   private pressX = 0;
   private pressY = 0;
   private dragEndedAt = -Infinity;
+
+  constructor(
+    host: ElementRef<HTMLElement>,
+    private readonly stack: CardStackDirective,
+    private readonly zone: NgZone,
+  ) {
+    this.element = host.nativeElement;
+  }
 
   ngOnInit(): void {
     this.motion = new CardMotion(this.element, () => this.stack.config, {

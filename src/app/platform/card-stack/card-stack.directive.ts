@@ -1,4 +1,4 @@
-import { Directive, EventEmitter, Input, NgZone, OnChanges, Output, inject } from '@angular/core';
+import { Directive, EventEmitter, Input, NgZone, OnChanges, Output } from '@angular/core';
 import { ResolvedStackConfig, StackConfig, SwipeDirection, resolveStackConfig } from './stack-config';
 
 /** A card that has left the stack. */
@@ -35,8 +35,9 @@ export class CardStackDirective implements OnChanges {
 
   config: ResolvedStackConfig = resolveStackConfig(null);
 
-  private readonly zone = inject(NgZone);
   private readonly cards = new Set<StackCard>();
+
+  constructor(private readonly zone: NgZone) {}
 
   ngOnChanges(): void {
     this.config = resolveStackConfig(this.stackConfig);

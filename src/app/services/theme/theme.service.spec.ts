@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Platform } from '@ionic/angular/lazy';
 
+import { settle } from '../../../testing/promises.spec-helper';
 import { LOCAL_STORE } from '../local-store';
 import { STATUS_BAR } from '../phone-services';
 import { DARK_THEME, ThemeService } from './theme.service';
@@ -27,7 +28,6 @@ function setUp(stored: boolean | undefined, onPhone = false) {
   return { service: TestBed.inject(ThemeService), storage, statusBar };
 }
 
-const settle = () => new Promise((r) => setTimeout(r));
 const isDark = () => document.body.classList.contains(DARK_THEME);
 
 describe('ThemeService', () => {

@@ -2,7 +2,7 @@ import { provideHttpClientTesting, HttpTestingController } from '@angular/common
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { IonicModule } from '@ionic/angular/lazy';
 
-import type { Gif } from '../giphy-answer';
+import type { Gif } from './giphy-answer';
 import { GiphyModule } from '../giphy.module';
 import { GifSearchComponent, SEARCH_DEBOUNCE_MS } from './gif-search.component';
 

@@ -4,9 +4,9 @@ import { Subject, debounceTime, type Observable, type Subscription } from 'rxjs'
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 
-import type { Gif, GifAnswer } from '../giphy-answer';
-import { GiphyService } from '../giphy.service';
-import { LatestOnly } from '../latest-only';
+import type { Gif, GifAnswer } from './giphy-answer';
+import { GiphyService } from './giphy.service';
+import { LatestOnly } from './latest-only';
 
 export const SEARCH_DEBOUNCE_MS = 500;
 

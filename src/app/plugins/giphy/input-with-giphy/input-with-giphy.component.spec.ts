@@ -2,7 +2,7 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { IonicModule } from '@ionic/angular/lazy';
 
-import type { ComposerMessage } from '../composer-message';
+import type { ComposerMessage } from './composer-message';
 import { GiphyModule } from '../giphy.module';
 import { InputWithGiphyComponent } from './input-with-giphy.component';
 

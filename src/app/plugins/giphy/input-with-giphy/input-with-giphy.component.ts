@@ -1,7 +1,7 @@
 import { Component, EventEmitter, Input, Output, ViewChild } from '@angular/core';
 import type { IonTextarea } from '@ionic/angular/lazy';
 
-import type { ComposerMessage } from '../composer-message';
+import type { ComposerMessage } from './composer-message';
 
 /** The bar at the foot of a chat: a growing text box with "Send", or the GIF picker in its place. */
 @Component({

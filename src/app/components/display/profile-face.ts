@@ -1,4 +1,5 @@
-import { ProfileFields, pictureUrls } from '../backend/records';
+import type { ProfileFields } from '../../backend/document-shapes';
+import { pictureUrls } from '../../backend/picture-urls';
 
 /** What a profile without a name shows in its place. */
 export const NEW_MEMBER_NAME = 'New member';
@@ -14,4 +15,9 @@ export function shownName(profile: Partial<ProfileFields> | null | undefined): s
 export function shownPictures(profile: Partial<ProfileFields> | null | undefined): string[] {
   const urls = pictureUrls(profile);
   return urls.some((url) => url.trim()) ? urls : [PLACEHOLDER_PICTURE];
+}
+
+/** Splits `extradata` at every "#", keeping empty pieces; a missing field gives one empty line. */
+export function extraItems(profile: Partial<ProfileFields> | null | undefined): string[] {
+  return (profile?.extradata ?? '').split('#');
 }

@@ -1,6 +1,6 @@
-import { extraItems, pictureUrls } from './records';
+import { pictureUrls } from './picture-urls';
 
-describe('record helpers', () => {
+describe('picture URLs of a profile', () => {
   const a = 'https://a.example/1.jpg';
   const c = 'https://c.example/3.jpg';
   it.each([
@@ -13,10 +13,5 @@ describe('record helpers', () => {
     [null, ['']],
   ])('pictureUrls(%j) keeps every piece', (profile, expected) => {
     expect(pictureUrls(profile)).toEqual(expected);
-  });
-
-  it('extraItems splits at "#" and keeps empty pieces', () => {
-    expect(extraItems({ extradata: '#x##y' })).toEqual(['', 'x', '', 'y']);
-    expect(extraItems({})).toEqual(['']);
   });
 });

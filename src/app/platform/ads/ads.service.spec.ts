@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
+import { settle } from '../../../testing/promises.spec-helper';
 import { AdsService } from './ads.service';
-import { ADS_PLUGIN } from './platform/ads/ads-plugin.token';
-import { FakeAdsPlugin, settle } from './platform/ads/fake-ads-plugin.spec-helper';
+import { ADS_PLUGIN } from './ads-plugin.token';
+import { FakeAdsPlugin } from './fake-ads-plugin.spec-helper';
 
 function setUp() {
   const plugin = new FakeAdsPlugin();

@@ -1,4 +1,4 @@
-import { pictureUrl } from './picture-urls';
+/** The shapes of the backend's documents and of the account, as the app reads and writes them. */
 
 /** Fields the backend adds to every stored document. */
 export interface StoredFields {
@@ -65,26 +65,3 @@ export interface MessageFields {
   sentat: number;
 }
 export type MessageDocument = StoredFields & MessageFields;
-
-/** One picture of a carousel. */
-export interface PictureEntry {
-  imageUrl: string;
-}
-
-/** What the profile viewer hands back when it closes. */
-export interface ViewerResult {
-  clickedBtn: -1 | 'LIKE' | 'DISLIKE';
-}
-
-/**
- * Splits `extrapictures` at every "|", keeping empty pieces, each as the URL to show (`pictureUrl`). A missing field
- * counts as the empty text, which is one empty piece: a card without pictures still has its one (empty) page.
- */
-export function pictureUrls(profile: Partial<ProfileFields> | null | undefined): string[] {
-  return (profile?.extrapictures ?? '').split('|').map(pictureUrl);
-}
-
-/** Splits `extradata` at every "#", keeping empty pieces; a missing field gives one empty line. */
-export function extraItems(profile: Partial<ProfileFields> | null | undefined): string[] {
-  return (profile?.extradata ?? '').split('#');
-}

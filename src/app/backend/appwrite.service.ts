@@ -1,13 +1,9 @@
 import { Injectable } from '@angular/core';
 
-import { environment } from '../environments/environment';
-import { createBackendClient } from './backend/lazy-client';
-import type { BackendClient } from './backend/backend-client';
-
-/** The backend's address: the setting, or this app's own origin. */
-export function backendEndpoint(configured = environment.backend.endpoint): string {
-  return configured || `${window.location.origin}/v1`;
-}
+import { environment } from '../../environments/environment';
+import type { BackendClient } from './backend-client';
+import { backendEndpoint } from './endpoint';
+import { createBackendClient } from './lazy-client';
 
 /** The one gateway to the backend: a fresh client per request, and the collection settings (`records/` uses them). */
 @Injectable({ providedIn: 'root' })

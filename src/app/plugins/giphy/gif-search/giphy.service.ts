@@ -2,7 +2,7 @@ import { HttpClient } from '@angular/common/http';
 import { Injectable } from '@angular/core';
 import type { Observable } from 'rxjs';
 
-import { environment } from '../../../environments/environment';
+import { environment } from '../../../../environments/environment';
 import type { GifAnswer } from './giphy-answer';
 
 /** The GIF API's base address: the setting, or the GIF stand-in on this app's own origin. */

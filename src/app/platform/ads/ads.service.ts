@@ -1,20 +1,16 @@
-import { Injectable, NgZone, inject } from '@angular/core';
+import { Inject, Injectable, NgZone } from '@angular/core';
 import { DOCUMENT } from '@angular/common';
-import { AD_SETTINGS } from './platform/ads/ad-settings';
-import { AdConfig, AdEventInfo, AdEventName, AdListenerHandle, AdsPlugin, BannerConfig } from './platform/ads/ads-plugin';
-import { ADS_PLUGIN } from './platform/ads/ads-plugin.token';
-import { PendingListeners } from './platform/ads/listen-once';
+import { AD_SETTINGS, AdSettings } from './ad-settings';
+import { AdConfig, AdEventInfo, AdEventName, AdListenerHandle, AdsPlugin, BannerConfig } from './ads-plugin';
+import { ADS_PLUGIN } from './ads-plugin.token';
+import { PendingListeners } from './listen-once';
 
 /** The ad units, the configurations they are requested with, and when ads are asked for. */
 @Injectable({ providedIn: 'root' })
 export class AdsService {
-  private readonly settings = inject(AD_SETTINGS);
-  private readonly zone = inject(NgZone);
-  private readonly document = inject(DOCUMENT);
-
-  readonly INTERSTITIAL_AD_ID = this.settings.interstitialAdId;
-  readonly BANNER_AD_ID = this.settings.bannerAdId;
-  readonly VIDEO_AD_ID = this.settings.videoAdId;
+  readonly INTERSTITIAL_AD_ID: string;
+  readonly BANNER_AD_ID: string;
+  readonly VIDEO_AD_ID: string;
 
   /** The banner height last reported, px. */
   appMargin: number | null = 0;
@@ -22,13 +18,24 @@ export class AdsService {
   bannerPosition?: string;
   eventOnAdSize: Promise<AdListenerHandle> | null = null;
 
-  /** The ads plugin the pages call. */
-  readonly plugin: AdsPlugin = inject(ADS_PLUGIN);
   /** A whole number from 0 to 9 for each draw. */
   drawDigit: () => number = () => Math.floor(Math.random() * 10);
 
-  private readonly pending = new PendingListeners(this.plugin);
+  private readonly pending: PendingListeners;
   private bannerHeightFollowed = false;
+
+  constructor(
+    @Inject(AD_SETTINGS) private readonly settings: AdSettings,
+    /** The ads plugin the pages call. */
+    @Inject(ADS_PLUGIN) readonly plugin: AdsPlugin,
+    private readonly zone: NgZone,
+    @Inject(DOCUMENT) private readonly document: Document,
+  ) {
+    this.INTERSTITIAL_AD_ID = settings.interstitialAdId;
+    this.BANNER_AD_ID = settings.bannerAdId;
+    this.VIDEO_AD_ID = settings.videoAdId;
+    this.pending = new PendingListeners(plugin);
+  }
 
   getBannerConfig(): BannerConfig {
     return { adId: this.BANNER_AD_ID, position: 'BOTTOM_CENTER', isTesting: this.settings.testing };

@@ -1,0 +1,113 @@
+import { deferred, settle, type Deferred } from '../../../testing/promises.spec-helper';
+import type { DocumentList } from '../../backend/backend-client';
+import type { ProfileDocument } from '../../backend/document-shapes';
+import { CardQueue } from './card-queue';
+
+const profile = (n: number, name = `P${n}`): ProfileDocument => ({ $id: `p${n}`, accountid: `a${n}`, name });
+const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => profile(from + i));
+const ids = (docs: ProfileDocument[]) => docs.map((d) => d.$id);
+
+interface PageFetch {
+  offset: number;
+  limit: number;
+  reply: Deferred<DocumentList<ProfileDocument>>;
+}
+
+/** A queue whose every page fetch waits until the test answers it. */
+function makeQueue() {
+  const fetches: PageFetch[] = [];
+  const refilling = vi.fn();
+  const queue = new CardQueue({
+    page: (offset, limit) => {
+      const fetch: PageFetch = { offset, limit, reply: deferred() };
+      fetches.push(fetch);
+      return fetch.reply.promise;
+    },
+    ownAccountId: async () => 'me',
+    refilling,
+  });
+  return { queue, fetches, refilling };
+}
+
+beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => undefined));
+afterEach(() => vi.restoreAllMocks());
+
+describe('CardQueue', () => {
+  it('takes racing start replies in arrival order, never showing one profile twice, and pages on at 20', async () => {
+    const { queue, fetches, refilling } = makeQueue();
+    queue.fill();
+    expect(fetches.map((f) => [f.offset, f.limit])).toEqual([
+      [0, 21],
+      [0, 21],
+    ]);
+    expect(refilling).toHaveBeenCalledTimes(2);
+    const [first, second] = fetches;
+    second!.reply.resolve({ total: 45, documents: range(0, 20) });
+    await settle();
+    expect(ids(queue.cards)).toEqual(['p0']);
+    expect(queue.isLoading).toBe(false);
+    first!.reply.resolve({ total: 45, documents: range(0, 20) });
+    await settle();
+    expect(queue.page).toBe(20);
+    expect(ids(queue.cards)).toEqual(['p0', 'p1']);
+    expect(queue.users.length).toBe(19);
+
+    for (let i = 0; i < 19; i++) queue.advance();
+    expect(ids(queue.cards)).toEqual(['p19', 'p20']);
+    expect(fetches.length).toBe(2);
+
+    expect(queue.advance()?.$id).toBe('p19');
+    expect(queue.isLoading).toBe(true);
+    expect(ids(queue.cards)).toEqual(['p20']);
+    const next = fetches[2]!;
+    expect([next.offset, next.limit]).toEqual([20, 21]);
+    expect(refilling).toHaveBeenCalledTimes(3);
+    next.reply.resolve({ total: 45, documents: range(20, 40) });
+    await settle();
+    expect(ids(queue.cards)).toEqual(['p20', 'p21']);
+    expect(queue.users[0]!.$id).toBe('p22');
+    expect(queue.page).toBe(30);
+    expect(queue.isLoading).toBe(false);
+  });
+
+  it('keeps the loader when a page fetch fails', async () => {
+    const { queue, fetches } = makeQueue();
+    queue.fill();
+    fetches.forEach((f) => f.reply.reject(new Error('offline')));
+    await settle();
+    expect(queue.isLoading).toBe(true);
+    expect(queue.cards).toEqual([]);
+    expect(console.error).toHaveBeenCalled();
+  });
+
+  it('looks further on past pages it has shown, and stops with a message when the backend has no more', async () => {
+    const { queue, fetches } = makeQueue();
+    queue.fill();
+    const [first, second] = fetches;
+    first!.reply.resolve({ total: 1, documents: [profile(0)] });
+    second!.reply.resolve({ total: 1, documents: [profile(0)] });
+    await settle();
+    // The second reply held nothing new: one more look at the next offset, loader kept meanwhile.
+    expect(queue.isLoading).toBe(true);
+    const further = fetches[2]!;
+    expect(further.offset).toBe(20);
+    further.reply.resolve({ total: 1, documents: [] });
+    await settle();
+    expect(queue.noMoreProfiles).toBe(true);
+    expect(queue.isLoading).toBe(false);
+    expect(ids(queue.cards)).toEqual(['p0']);
+
+    queue.advance();
+    expect(queue.cards).toEqual([]);
+    expect(fetches.length).toBe(3);
+  });
+
+  it('drops a reply that arrives after the deck has gone', async () => {
+    const { queue, fetches } = makeQueue();
+    queue.fill();
+    queue.stop();
+    fetches.forEach((f) => f.reply.resolve({ total: 1, documents: [profile(0)] }));
+    await settle();
+    expect(queue.cards).toEqual([]);
+  });
+});

@@ -1,0 +1,103 @@
+import type { DocumentList } from '../../backend/backend-client';
+import type { ProfileDocument } from '../../backend/document-shapes';
+import { SeenProfiles } from './seen-profiles';
+
+/** Where the deck's profiles come from. */
+export interface CardSource {
+  /** A page of profiles in the backend's order. */
+  page(offset: number, limit: number): Promise<DocumentList<ProfileDocument>>;
+  /** The signed-in account, whose own profile the deck leaves out (nobody likes themselves); null when unknown. */
+  ownAccountId(): Promise<string | null>;
+  /** Told each time the waiting queue has run empty and a page is fetched for the next card. */
+  refilling(): void;
+}
+
+/**
+ * The deck's cards: the stack (its first card in front) and the waiting queue behind it, filled a page at a time.
+ * Replies replace the queue in the order they arrive; a profile this visit has shown does not come again.
+ */
+export class CardQueue {
+  /** Profiles on the stack; the first is the front card. */
+  cards: ProfileDocument[] = [];
+  /** The waiting queue: profiles of the last page not yet on the stack. */
+  users: ProfileDocument[] = [];
+  isLoading = true;
+  /** Offset of the next page fetch. */
+  page = 0;
+  readonly perPage = 21;
+  /** Set once the backend has answered a page with nothing: there is no one left for this visit. */
+  noMoreProfiles = false;
+
+  private readonly seen = new SeenProfiles();
+  private stopped = false;
+
+  constructor(private readonly source: CardSource) {}
+
+  /** The first two cards: the front card and the one behind it. */
+  fill(): void {
+    this.isLoading = false;
+    this.users = [];
+    this.addNewCard();
+    this.addNewCard();
+  }
+
+  /** Moves the next queued profile onto the back of the stack, fetching a page first when the queue is empty. */
+  addNewCard(): void {
+    const next = this.users.shift();
+    if (next) {
+      this.putOnStack(next);
+      return;
+    }
+    if (this.noMoreProfiles) return;
+    this.isLoading = true;
+    this.fetchPage(this.perPage);
+    this.source.refilling();
+  }
+
+  /** A page fetch like that of `addNewCard`, of ten profiles; no control calls it. */
+  loadExtraProfiles(): void {
+    this.fetchPage(10);
+  }
+
+  /** The next card joins the back of the stack and the front card leaves it; answers the card that left. */
+  advance(): ProfileDocument | undefined {
+    this.addNewCard();
+    return this.cards.shift();
+  }
+
+  /** Replies that arrive after this are dropped: the deck has gone. */
+  stop(): void {
+    this.stopped = true;
+  }
+
+  /** A page fetch at the current offset. */
+  private fetchPage(limit: number): void {
+    this.source.page(this.page, limit).then(
+      async (reply) => this.onPageReply(reply, limit, await this.source.ownAccountId()),
+      (err) => console.error('Could not load profiles', err),
+    );
+  }
+
+  private onPageReply(reply: DocumentList<ProfileDocument>, limit: number, ownAccountId: string | null): void {
+    if (this.stopped) return;
+    this.users = this.seen.unseen(reply, ownAccountId);
+    this.page += 10;
+    const first = this.users.shift();
+    if (first) {
+      this.putOnStack(first);
+    } else if (reply.documents?.length) {
+      // Every profile of this page was on the stack already: look further on, with the loader up meanwhile.
+      this.isLoading = true;
+      this.fetchPage(limit);
+      return;
+    } else {
+      this.noMoreProfiles = true;
+    }
+    this.isLoading = false;
+  }
+
+  private putOnStack(profile: ProfileDocument): void {
+    this.seen.markShown(profile);
+    this.cards.push(profile);
+  }
+}
