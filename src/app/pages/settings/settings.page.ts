@@ -130,17 +130,7 @@ export class SettingsPage implements OnInit {
   async logout(): Promise<void> {
     if (this.busy) return;
     await this.draft.save();
-    this.leaving = true;
-    try {
-      await this.session.signOut();
-    } catch (err) {
-      console.error('Could not sign out', err);
-      this.feedback.say(SIGN_OUT_FAILED, 'danger');
-      return;
-    } finally {
-      this.leaving = false;
-    }
-    await this.leave();
+    await this.leaveAfter(() => this.session.signOut(), 'Could not sign out', SIGN_OUT_FAILED);
   }
 
   async deleteAccount(): Promise<void> {
@@ -156,13 +146,22 @@ export class SettingsPage implements OnInit {
     await alert.present();
     const { role } = await alert.onDidDismiss();
     if (role !== 'destructive') return;
+    const { session, profiles, pictures, friendships, messages } = this;
+    await this.leaveAfter(
+      () => this.feedback.busy(() => closeAccount({ session, profiles, pictures, friendships, messages })),
+      'Could not delete the account',
+      DELETE_FAILED,
+    );
+  }
+
+  /** The step that ends the visit, then the landing page; a failed step says so and keeps the page. */
+  private async leaveAfter(step: () => Promise<void>, logLine: string, failure: string): Promise<void> {
     this.leaving = true;
     try {
-      const { session, profiles, pictures, friendships, messages } = this;
-      await this.feedback.busy(() => closeAccount({ session, profiles, pictures, friendships, messages }));
+      await step();
     } catch (err) {
-      console.error('Could not delete the account', err);
-      this.feedback.say(DELETE_FAILED, 'danger');
+      console.error(logLine, err);
+      this.feedback.say(failure, 'danger');
       return;
     } finally {
       this.leaving = false;
