@@ -15,7 +15,7 @@ export interface ViewerResult {
 /** Pulling the content down this far past its top closes the viewer. */
 export const PULL_TO_CLOSE_PX = 150;
 
-/** A split that keeps one empty piece for a missing text, as the carousel and the list expect. */
+/** The profile viewer: one profile full screen, over the current page; it hands back which button closed it. */
 @Component({
   selector: 'app-profile',
   templateUrl: './profile.page.html',
