@@ -100,39 +100,40 @@ function watchRequests(page: Page): { since(): string[] } {
 
 const lastRow = (page: Page) => page.waitForFunction(() => !Number.isNaN((window as any).__bench.lastRowAt), undefined, { timeout: 20_000 });
 
-/** From the deck, a tap on the matches button: the way a user gets there. */
-async function fromDeck(browser: Browser, server: RunningServer): Promise<Visit> {
+/** A fresh signed-in phone: `go` gets to the matches and answers how long the last row took; then its requests. */
+async function visit(browser: Browser, server: RunningServer, go: (page: Page, requests: { since(): string[] }) => Promise<number>): Promise<Visit> {
   const page = await newPage(browser, server);
   const requests = watchRequests(page);
-  await page.goto(`${server.url}/explore`);
-  await page.locator('app-explore .card-stack > .card').first().waitFor();
+  const ms = await go(page, requests);
   await page.waitForLoadState('networkidle');
-  requests.since();
-  const startedAt = await page.evaluate(() => {
-    const at = performance.now();
-    (document.querySelector('app-explore ion-buttons[slot="end"] ion-button') as HTMLElement).click();
-    return at;
-  });
-  await lastRow(page);
-  const ms = (await page.evaluate(() => (window as any).__bench.lastRowAt)) - startedAt;
-  await page.waitForLoadState('networkidle');
-  const visit = { ms, requests: requests.since() };
+  const result = { ms, requests: requests.since() };
   await page.context().close();
-  return visit;
+  return result;
 }
 
+/** From the deck, a tap on the matches button: the way a user gets there. */
+const fromDeck = (browser: Browser, server: RunningServer) =>
+  visit(browser, server, async (page, requests) => {
+    await page.goto(`${server.url}/explore`);
+    await page.locator('app-explore .card-stack > .card').first().waitFor();
+    await page.waitForLoadState('networkidle');
+    requests.since();
+    const startedAt = await page.evaluate(() => {
+      const at = performance.now();
+      (document.querySelector('app-explore ion-buttons[slot="end"] ion-button') as HTMLElement).click();
+      return at;
+    });
+    await lastRow(page);
+    return (await page.evaluate(() => (window as any).__bench.lastRowAt)) - startedAt;
+  });
+
 /** A cold start at /matches: the whole app loads first, so the time counts from the navigation. */
-async function coldStart(browser: Browser, server: RunningServer): Promise<Visit> {
-  const page = await newPage(browser, server);
-  const requests = watchRequests(page);
-  await page.goto(`${server.url}/matches`);
-  await lastRow(page);
-  const ms = await page.evaluate(() => (window as any).__bench.lastRowAt);
-  await page.waitForLoadState('networkidle');
-  const visit = { ms, requests: requests.since() };
-  await page.context().close();
-  return visit;
-}
+const coldStart = (browser: Browser, server: RunningServer) =>
+  visit(browser, server, async (page) => {
+    await page.goto(`${server.url}/matches`);
+    await lastRow(page);
+    return page.evaluate(() => (window as any).__bench.lastRowAt);
+  });
 
 export async function run(appDir?: string): Promise<void> {
   const server = await startServer({ HARTLY_APP_DIR: builtApp(appDir) });
