@@ -54,7 +54,7 @@ export async function phoneContext(browser: Browser, { baseURL, clocks, clocksAr
   await context.addInitScript((key) => localStorage.setItem(key, 'off'), HOUSE_ADS_SWITCH_KEY);
   // The loader may wrap named functions with a __name helper that the page lacks.
   const run = clocks ? ` (${clocks.toString()})(${JSON.stringify(clocksArg ?? null)});` : '';
-  await context.addInitScript({ content: `var __name = (f) => f;${run}` });
+  await context.addInitScript({ content: `globalThis.__name = (f) => f;${run}` });
   return context;
 }
 
