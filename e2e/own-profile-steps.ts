@@ -3,7 +3,7 @@ import { createCanvas } from '@napi-rs/canvas';
 import { expect, type Page } from '@playwright/test';
 import { Client, ID, Query, Users } from 'node-appwrite';
 
-import { adminDatabases, collectionId, DATABASE_ID, profileRecordsOf, PROJECT_ID, uniqueEmail } from './fixtures/app';
+import { adminDatabases, collectionId, DATABASE_ID, profileRecordsOf, PROJECT_ID, signInThroughApi, uniqueEmail } from './fixtures/app';
 import { API_KEY, ENDPOINT } from './fixtures/server';
 
 export const SCREENS = 'reports/screens';
@@ -76,4 +76,12 @@ export async function newAccount(tag: string): Promise<{ id: string; email: stri
   const users = new Users(new Client().setEndpoint(ENDPOINT).setProject(PROJECT_ID).setKey(API_KEY));
   const user = await users.create({ userId: ID.unique(), email, password, name: tag });
   return { id: user.$id, email, password };
+}
+
+/** A new account, signed in and on its hub. */
+export async function newAccountOnHub(page: Page, tag: string): Promise<{ id: string; email: string; password: string }> {
+  const person = await newAccount(tag);
+  await signInThroughApi(page.context(), person.email, person.password);
+  await openHub(page);
+  return person;
 }

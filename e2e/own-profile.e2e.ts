@@ -12,7 +12,7 @@ import {
   hubButton,
   hubName,
   jpegPhoto,
-  newAccount,
+  newAccountOnHub,
   openHub,
   pictureOptions,
   SCREENS,
@@ -163,9 +163,7 @@ test.describe('the own profile of the demo account', () => {
 
 test.describe('a new account', () => {
   test('takes its first picture with the browser camera, which becomes its primary one', async ({ page }) => {
-    const person = await newAccount('camera');
-    await signInThroughApi(page.context(), person.email, person.password);
-    await openHub(page);
+    const person = await newAccountOnHub(page, 'camera');
     await hubButton(page, 'add-media').click();
     await expect(page.locator('app-profile-edit .add-tile')).toBeVisible();
     await expect(tiles(page)).toHaveCount(0);
@@ -184,9 +182,7 @@ test.describe('a new account', () => {
 
 test.describe('leaving', () => {
   test('a new account signs out to the landing page, where guarded routes refuse it, then deletes itself for good', async ({ page }) => {
-    const person = await newAccount('leaving');
-    await signInThroughApi(page.context(), person.email, person.password);
-    await openHub(page);
+    const person = await newAccountOnHub(page, 'leaving');
     await hubButton(page, 'settings').click();
     await page.locator('app-settings .logout').click();
     await expect(page).toHaveURL(/\/landing$/);
