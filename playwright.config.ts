@@ -1,7 +1,7 @@
 import { defineConfig } from '@playwright/test';
 
-import { CHROMIUM_ARGS, chromiumPath } from './e2e/fixtures/chromium';
 import { BASE_URL, serverEnv } from './e2e/fixtures/server';
+import { CHROMIUM_ARGS, chromiumPath, PHONE } from './scripts/lib/chromium';
 
 export default defineConfig({
   testDir: './e2e',
@@ -14,10 +14,7 @@ export default defineConfig({
   globalTeardown: './e2e/fixtures/global-teardown.ts',
   use: {
     baseURL: BASE_URL,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
+    ...PHONE,
     launchOptions: {
       executablePath: chromiumPath(),
       args: [

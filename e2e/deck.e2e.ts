@@ -1,8 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
-import { Query } from 'node-appwrite';
 
 import { MATCH_NAME } from '../src/app/pages/explore/users.dummy';
-import { accountIdOf, adminDatabases, collectionId, DATABASE_ID, signInThroughForm } from './fixtures/app';
+import { accountIdOf, profileRecordsOf, signInThroughForm } from './fixtures/app';
 import {
   cardBehind,
   cardsOnStack,
@@ -21,12 +20,7 @@ import {
 } from './deck-steps';
 
 async function ownProfileId(page: Page): Promise<string | undefined> {
-  const accountId = await accountIdOf(page);
-  const list = await adminDatabases().listDocuments({
-    databaseId: DATABASE_ID,
-    collectionId: collectionId('profile'),
-    queries: [Query.equal('accountid', accountId)],
-  });
+  const list = await profileRecordsOf(await accountIdOf(page));
   return list.documents[0]?.$id;
 }
 

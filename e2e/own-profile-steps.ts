@@ -3,7 +3,7 @@ import { createCanvas } from '@napi-rs/canvas';
 import { expect, type Page } from '@playwright/test';
 import { Client, ID, Query, Users } from 'node-appwrite';
 
-import { adminDatabases, collectionId, DATABASE_ID, PROJECT_ID, uniqueEmail } from './fixtures/app';
+import { adminDatabases, collectionId, DATABASE_ID, profileRecordsOf, PROJECT_ID, signInThroughApi, uniqueEmail } from './fixtures/app';
 import { API_KEY, ENDPOINT } from './fixtures/server';
 
 export const SCREENS = 'reports/screens';
@@ -60,9 +60,8 @@ export async function pictureOptions(page: Page, index: number, choice: 'Make as
 
 /** The kept `extrapictures` of an account's profile, and its picture documents, through the key. */
 export async function storedPictures(accountId: string): Promise<{ extrapictures: string; files: string[]; primary: string[] }> {
-  const db = adminDatabases();
-  const [profile] = (await db.listDocuments({ databaseId: DATABASE_ID, collectionId: collectionId('profile'), queries: [Query.equal('accountid', accountId)] })).documents;
-  const pictures = (await db.listDocuments({ databaseId: DATABASE_ID, collectionId: collectionId('picture'), queries: [Query.equal('profileId', accountId)] })).documents;
+  const [profile] = (await profileRecordsOf(accountId)).documents;
+  const pictures = (await adminDatabases().listDocuments({ databaseId: DATABASE_ID, collectionId: collectionId('picture'), queries: [Query.equal('profileId', accountId)] })).documents;
   return {
     extrapictures: String(profile?.['extrapictures'] ?? ''),
     files: pictures.map((p) => String(p['pictureId'])),
@@ -77,4 +76,12 @@ export async function newAccount(tag: string): Promise<{ id: string; email: stri
   const users = new Users(new Client().setEndpoint(ENDPOINT).setProject(PROJECT_ID).setKey(API_KEY));
   const user = await users.create({ userId: ID.unique(), email, password, name: tag });
   return { id: user.$id, email, password };
+}
+
+/** A new account, signed in and on its hub. */
+export async function newAccountOnHub(page: Page, tag: string): Promise<{ id: string; email: string; password: string }> {
+  const person = await newAccount(tag);
+  await signInThroughApi(page.context(), person.email, person.password);
+  await openHub(page);
+  return person;
 }

@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 
 import { readSettings } from '../server/src/settings';
+import { PHONE } from '../scripts/lib/chromium';
 import { accountIdOf, DEMO, PROJECT_ID, profilesOf, signInThroughApi } from './fixtures/app';
 import { ENDPOINT } from './fixtures/server';
 import { deckReady, dislikeUntilFront, frontCard, withoutHouseAds } from './deck-steps';
@@ -11,7 +12,7 @@ import {
   hubButton,
   hubName,
   jpegPhoto,
-  newAccount,
+  newAccountOnHub,
   openHub,
   pictureOptions,
   SCREENS,
@@ -26,13 +27,12 @@ const SECOND = { email: readSettings().demo2Email, password: DEMO.password };
 const bodyIsDark = (page: Page) => page.evaluate(() => document.body.classList.contains('dark-theme'));
 
 test.beforeAll(() => mkdirSync(SCREENS, { recursive: true }));
+test.beforeEach(async ({ page }) => {
+  await withoutHouseAds(page);
+});
 
 test.describe('the own profile of the demo account', () => {
   test.describe.configure({ mode: 'serial' });
-
-  test.beforeEach(async ({ page }) => {
-    await withoutHouseAds(page);
-  });
 
   test('pictures and details: a refused file, an upload, a new primary, a removal, the texts, and what others see', async ({ page, browser }) => {
     test.setTimeout(90_000);
@@ -102,7 +102,7 @@ test.describe('the own profile of the demo account', () => {
     await expect(page.locator('app-profile-edit ion-input[data-field=height] input')).toHaveValue('183 cm');
 
     // The second demo account finds the new name and picture on the demo account's card.
-    const other = await browser.newContext({ baseURL: ENDPOINT.replace(/\/v1$/, ''), viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+    const other = await browser.newContext({ baseURL: ENDPOINT.replace(/\/v1$/, ''), ...PHONE });
     const second = await other.newPage();
     await withoutHouseAds(second);
     await signInThroughApi(other, SECOND.email, SECOND.password);
@@ -162,14 +162,8 @@ test.describe('the own profile of the demo account', () => {
 });
 
 test.describe('a new account', () => {
-  test.beforeEach(async ({ page }) => {
-    await withoutHouseAds(page);
-  });
-
   test('takes its first picture with the browser camera, which becomes its primary one', async ({ page }) => {
-    const person = await newAccount('camera');
-    await signInThroughApi(page.context(), person.email, person.password);
-    await openHub(page);
+    const person = await newAccountOnHub(page, 'camera');
     await hubButton(page, 'add-media').click();
     await expect(page.locator('app-profile-edit .add-tile')).toBeVisible();
     await expect(tiles(page)).toHaveCount(0);
@@ -187,14 +181,8 @@ test.describe('a new account', () => {
 });
 
 test.describe('leaving', () => {
-  test.beforeEach(async ({ page }) => {
-    await withoutHouseAds(page);
-  });
-
   test('a new account signs out to the landing page, where guarded routes refuse it, then deletes itself for good', async ({ page }) => {
-    const person = await newAccount('leaving');
-    await signInThroughApi(page.context(), person.email, person.password);
-    await openHub(page);
+    const person = await newAccountOnHub(page, 'leaving');
     await hubButton(page, 'settings').click();
     await page.locator('app-settings .logout').click();
     await expect(page).toHaveURL(/\/landing$/);

@@ -1,4 +1,5 @@
-// Bundles the Appwrite Function with the server's rule modules it shares, for `appwrite push functions`.
+// Bundles the Appwrite Function with the server's rule modules and the record access lists it shares, for
+// `appwrite push functions`.
 // node-appwrite stays outside: the function's own package.json installs it on Appwrite.
 import { build } from 'esbuild';
 import { resolve } from 'node:path';

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 
 import { DEMO_PASSWORD_FILE, keptDemoPassword } from '../server/src/demo-sign-in';
-import { freePort, projectIdFromSchema, repoRoot } from '../server/test/helpers/server-process';
+import { freePort, projectIdFromSchema, repoRoot } from './lib/server-process';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'hartly-serve-'));
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));

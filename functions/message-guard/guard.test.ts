@@ -8,9 +8,10 @@ import { Databases, ID, Permission, Role } from 'node-appwrite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { keyClient } from '../../server/test/account/clients';
 import { befriend, ids, messageData, messagePermissions, person, type Person } from '../../server/test/databases/world';
-import { repoRoot, startServer, type RunningServer } from '../../server/test/helpers/server-process';
+import { accessLists } from '../../scripts/lib/access-lists';
+import { repoRoot, startServer, type RunningServer } from '../../scripts/lib/server-process';
 import { GuardApi } from './src/facts';
-import { friendshipPermissions, guardedWrite, guardEvent, writerOf, type Outcome } from './src/guard';
+import { guardedWrite, guardEvent, writerOf, type Outcome } from './src/guard';
 
 let server: RunningServer;
 let key: Databases;
@@ -71,7 +72,7 @@ describe('the message guard against the server, with the key', () => {
     const forged = await key.updateDocument({ ...where, data: { profiledestinationid: eve.profileId, lastmessageat: Date.now() + 3_600_000 }, permissions: [Permission.read(Role.any())] });
     expect(await guardEvent(api, friendshipEvent(friendshipId), forged as never, (l) => lines.push(l))).toBe('restored');
     const restored = await key.getDocument(where);
-    expect(restored).toMatchObject({ profilesourceid: ann.profileId, profiledestinationid: bob.profileId, $permissions: friendshipPermissions(friendshipId) });
+    expect(restored).toMatchObject({ profilesourceid: ann.profileId, profiledestinationid: bob.profileId, $permissions: accessLists.friendship(friendshipId) });
     expect((restored as unknown as { lastmessageat: number }).lastmessageat).toBeLessThanOrEqual(Date.now());
     expect(lines.at(-1)).toMatch(/restored friendship .*: /);
 

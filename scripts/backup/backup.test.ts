@@ -8,7 +8,7 @@ import { Databases, ID } from 'node-appwrite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { keyClient } from '../../server/test/account/clients';
 import { ids } from '../../server/test/databases/world';
-import { repoRoot, startServer, type RunningServer } from '../../server/test/helpers/server-process';
+import { repoRoot, startServer, type RunningServer } from '../lib/server-process';
 
 const run = promisify(execFile);
 let dir: string;

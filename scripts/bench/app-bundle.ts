@@ -5,10 +5,9 @@ import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
-import { CHROMIUM_ARGS, chromiumPath } from '../../e2e/fixtures/chromium';
-import { appDir as defaultAppDir, ensureAppBuilt } from '../lib/app-build.mjs';
+import { builtApp, phoneContext, withChromium } from './app-browser';
 import { runWhenStartedDirectly } from './run-alone';
 import { median } from './median';
 
@@ -99,7 +98,7 @@ function serveBuild(appDir: string): Promise<Server> {
 }
 
 async function paintTimes(browser: Browser, url: string, ready: string) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+  const context = await phoneContext(browser);
   const page = await context.newPage();
   await page.goto(url);
   await page.locator(ready).first().waitFor({ state: 'visible' });
@@ -115,18 +114,13 @@ async function paintTimes(browser: Browser, url: string, ready: string) {
 const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
 
 /** Measures, prints its lines and answers the figures. Builds the app first when its build is missing or stale. */
-export async function run(appDir = process.env['HARTLY_APP_DIR'] || ''): Promise<AppBundleResult> {
-  if (!appDir) {
-    if (!ensureAppBuilt()) throw new Error('The app did not build');
-    appDir = defaultAppDir;
-  }
-  if (!existsSync(join(appDir, 'index.html'))) throw new Error(`No production build in ${appDir}`);
-  const sizes = bundleSizes(appDir);
+export async function run(appDir?: string): Promise<AppBundleResult> {
+  const app = builtApp(appDir);
+  const sizes = bundleSizes(app);
 
-  const server = await serveBuild(appDir);
+  const server = await serveBuild(app);
   const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
-  try {
+  return withChromium({ stop: async () => void server.close() }, async (browser) => {
     const landing = [];
     const baseline = [];
     for (let i = 0; i < PAINT_RUNS; i++) {
@@ -156,10 +150,7 @@ export async function run(appDir = process.env['HARTLY_APP_DIR'] || ''): Promise
       },
       lines,
     };
-  } finally {
-    await browser.close();
-    server.close();
-  }
+  });
 }
 
 // Run on its own: node --import tsx scripts/bench/app-bundle.ts

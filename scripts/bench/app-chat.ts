@@ -1,17 +1,14 @@
 // The chat under real use: a conversation of 300 messages opened by an in-app route change, timed to the newest
 // message drawn on screen, and sends timed from the tap on "Send" to "Sent", in headless Chromium on loopback.
-import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { Client, Databases, ID, Query } from 'node-appwrite';
+import type { Page } from 'playwright-core';
 
-import { Client, Databases, ID, Permission, Query, Role } from 'node-appwrite';
-import { chromium, type Page } from 'playwright-core';
-
-import { CHROMIUM_ARGS, chromiumPath } from '../../e2e/fixtures/chromium';
 import { readSettings } from '../../server/src/settings';
-import type { RunningServer } from '../../server/test/helpers/server-process';
+import { accessLists } from '../lib/access-lists';
+import type { RunningServer } from '../lib/server-process';
 import { startSeededServer } from '../seed/seeded-server';
+import { builtApp, signedInPhone, withChromium } from './app-browser';
 import { median } from './median';
-import { HOUSE_ADS_SWITCH_KEY } from '../../src/app/platform/ads/ad-settings';
 import appwriteJson from '../../appwrite.json';
 
 export const TARGET_OPEN_MS = 300;
@@ -52,7 +49,7 @@ async function fillConversation(server: RunningServer): Promise<{ friendshipId: 
       collectionId: collection('message'),
       documentId: ID.unique(),
       data: { friendshipid: friendship.$id, profilesourceid: from.profileId, profiledestinationid: to.profileId, type: 'text', content: newest, readed: false, sentat: start + i * 60_000 },
-      permissions: [Permission.read(Role.team(friendship.$id)), Permission.update(Role.user(from.accountId)), Permission.delete(Role.user(from.accountId))],
+      permissions: accessLists.message(friendship.$id, from.accountId),
     });
   }
   return { friendshipId: friendship.$id, newest };
@@ -103,20 +100,11 @@ async function sendOne(page: Page, text: string): Promise<number> {
   return timing;
 }
 
-export async function run(appDir = process.env['HARTLY_APP_DIR'] || 'dist/hartly/browser'): Promise<void> {
-  if (!existsSync(join(appDir, 'index.html'))) throw new Error(`No production build in ${appDir}; run "npx ng build" first`);
-  const { server, demo } = await startSeededServer({ HARTLY_APP_DIR: resolve(appDir) });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
-  try {
+export async function run(appDir?: string): Promise<void> {
+  const { server, demo } = await startSeededServer({ HARTLY_APP_DIR: builtApp(appDir) });
+  await withChromium(server, async (browser) => {
     const { friendshipId, newest } = await fillConversation(server);
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
-    await context.addInitScript((key) => localStorage.setItem(key, 'off'), HOUSE_ADS_SWITCH_KEY);
-    const signIn = await context.request.post(`${server.endpoint}/account/sessions/email`, {
-      headers: { 'X-Appwrite-Project': server.projectId },
-      data: { email: demo.email, password: demo.password },
-    });
-    if (signIn.status() !== 201) throw new Error(`sign-in failed: ${signIn.status()}`);
-    const page = await context.newPage();
+    const page = await signedInPhone(browser, server, demo);
     await page.goto(`${server.url}/explore`);
     await page.locator('app-explore').waitFor();
     await page.waitForTimeout(1500);
@@ -144,8 +132,5 @@ export async function run(appDir = process.env['HARTLY_APP_DIR'] || 'dist/hartly
       `chat send: tap to "Sent" ${median(sent).toFixed(0)} ms median of ${SENDS}, worst ${Math.max(...sent).toFixed(0)} ms ` +
         `(target < ${TARGET_SENT_MS}: ${verdict(median(sent) < TARGET_SENT_MS)})`,
     );
-  } finally {
-    await browser.close();
-    await server.stop();
-  }
+  });
 }

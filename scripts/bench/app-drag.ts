@@ -1,13 +1,9 @@
 // How the deck holds up under the thumb: a scripted touch drag of the front card in headless Chromium,
 // frame intervals from requestAnimationFrame, long tasks, what the drag changes, and sign-in to first card.
-import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import type { CDPSession, Page } from 'playwright-core';
 
-import { chromium, type CDPSession, type Page } from 'playwright-core';
-
-import { CHROMIUM_ARGS, chromiumPath } from '../../e2e/fixtures/chromium';
 import { startSeededServer } from '../seed/seeded-server';
-import { HOUSE_ADS_SWITCH_KEY } from '../../src/app/platform/ads/ad-settings';
+import { builtApp, fillSignInForm, logInButton, phoneContext, withChromium, type SignIn } from './app-browser';
 import { runWhenStartedDirectly } from './run-alone';
 import { median } from './median';
 
@@ -114,12 +110,9 @@ function instrument(): void {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-async function signIn(page: Page, base: string, email: string, password: string): Promise<void> {
-  await page.goto(`${base}/`);
-  await page.locator('app-landing ion-button', { hasText: 'LOG IN WITH PHONE NUMBER' }).click();
-  await page.locator('.email-form ion-input[name=email] input').fill(email);
-  await page.locator('.email-form ion-input[name=password] input').fill(password);
-  await page.locator('.email-form ion-button[type=submit]').click();
+async function signIn(page: Page, base: string, user: SignIn): Promise<void> {
+  await fillSignInForm(page, base, user);
+  await logInButton(page).click();
   await page.waitForFunction(() => !Number.isNaN((window as any).__bench.cardAt), undefined, { timeout: 20_000 });
 }
 
@@ -152,21 +145,16 @@ function frameFigures(frames: number[]) {
   };
 }
 
-export async function run(appDir = process.env['HARTLY_APP_DIR'] || 'dist/hartly/browser'): Promise<AppDragResult> {
-  if (!existsSync(join(appDir, 'index.html'))) throw new Error(`No production build in ${appDir}; run "npx ng build" first`);
-  const { server, demo } = await startSeededServer({ HARTLY_APP_DIR: resolve(appDir) });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
-  try {
+export async function run(appDir?: string): Promise<AppDragResult> {
+  const { server, demo } = await startSeededServer({ HARTLY_APP_DIR: builtApp(appDir) });
+  return withChromium(server, async (browser) => {
     const deckEntry: number[] = [];
     const sessionToCard: number[] = [];
     let page!: Page;
     for (let i = 0; i < SIGN_INS; i++) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
-      await context.addInitScript((key) => localStorage.setItem(key, 'off'), HOUSE_ADS_SWITCH_KEY);
-      // The loader may wrap named functions with a __name helper that the page lacks.
-      await context.addInitScript({ content: `var __name = (f) => f; (${instrument.toString()})();` });
+      const context = await phoneContext(browser, { clocks: instrument });
       page = await context.newPage();
-      await signIn(page, server.url, demo.email, demo.password);
+      await signIn(page, server.url, demo);
       const times = await page.evaluate(() => (window as any).__bench);
       deckEntry.push(times.cardAt - times.deckAt);
       sessionToCard.push(times.cardAt - times.sessionAt);
@@ -238,10 +226,7 @@ export async function run(appDir = process.env['HARTLY_APP_DIR'] || 'dist/hartly
     ];
     for (const line of lines) console.log(line);
     return { name: 'app-drag', figures, lines };
-  } finally {
-    await browser.close();
-    await server.stop();
-  }
+  });
 }
 
 // Run on its own: node --import tsx scripts/bench/app-drag.ts

@@ -1,16 +1,15 @@
 // The matches page with 100 friendships: how many requests it makes and how long from the route to its last row,
 // in headless Chromium against the real server on loopback.
-import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 
-import { Client, Databases, ID, Permission, Role, Teams, Users } from 'node-appwrite';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { Client, Databases, ID, Teams, Users } from 'node-appwrite';
+import type { Browser, Page } from 'playwright-core';
 
-import { CHROMIUM_ARGS, chromiumPath } from '../../e2e/fixtures/chromium';
 import { loadSchema } from '../../server/src/store/schema';
-import { repoRoot, startServer, type RunningServer } from '../../server/test/helpers/server-process';
-import { HOUSE_ADS_SWITCH_KEY } from '../../src/app/platform/ads/ad-settings';
+import { accessLists } from '../lib/access-lists';
+import { repoRoot, startServer, type RunningServer } from '../lib/server-process';
 import { mapLimit } from '../seed/pool';
+import { builtApp, signedInPhone, withChromium } from './app-browser';
 import { runWhenStartedDirectly } from './run-alone';
 import { median } from './median';
 
@@ -30,7 +29,6 @@ async function buildMatchesWorld(server: RunningServer): Promise<void> {
   const users = new Users(client);
   const teams = new Teams(client);
   const databases = new Databases(client);
-  const owned = (accountId: string) => [Permission.read(Role.any()), Permission.update(Role.user(accountId)), Permission.delete(Role.user(accountId))];
   const person = async (i: number, email: string) => {
     const user = await users.create({ userId: ID.unique(), email, password: PASSWORD, name: `Person ${i}` });
     const profile = await databases.createDocument({
@@ -43,7 +41,7 @@ async function buildMatchesWorld(server: RunningServer): Promise<void> {
         description: String(20 + (i % 30)),
         extrapictures: [1, 2].map((k) => `${server.url}/assets/img/avatars/avatar-${((i + k) % 10) + 1}.png`).join('|'),
       },
-      permissions: owned(user.$id),
+      permissions: accessLists.profile(user.$id),
     });
     return { accountId: user.$id, profileId: profile.$id };
   };
@@ -61,7 +59,7 @@ async function buildMatchesWorld(server: RunningServer): Promise<void> {
         collectionId: collection('friendship'),
         documentId: friendshipId,
         data: i % 2 ? { profilesourceid: me.profileId, profiledestinationid: friend.profileId, lastmessageat: Date.now() - i * 60_000 } : { profilesourceid: friend.profileId, profiledestinationid: me.profileId },
-        permissions: [Permission.read(Role.team(friendshipId)), Permission.update(Role.team(friendshipId))],
+        permissions: accessLists.friendship(friendshipId),
       });
     },
   );
@@ -82,17 +80,8 @@ interface Visit {
   requests: string[];
 }
 
-async function newPage(browser: Browser, server: RunningServer): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
-  await context.addInitScript((key) => localStorage.setItem(key, 'off'), HOUSE_ADS_SWITCH_KEY);
-  await context.addInitScript({ content: `var __name = (f) => f; (${instrument.toString()})(${FRIENDSHIPS});` });
-  const session = await context.request.post(`${server.endpoint}/account/sessions/email`, {
-    headers: { 'X-Appwrite-Project': server.projectId },
-    data: { email: EMAIL, password: PASSWORD },
-  });
-  if (session.status() !== 201) throw new Error(`sign-in refused: ${session.status()}`);
-  return context.newPage();
-}
+const newPage = (browser: Browser, server: RunningServer): Promise<Page> =>
+  signedInPhone(browser, server, { email: EMAIL, password: PASSWORD }, { clocks: instrument, clocksArg: FRIENDSHIPS });
 
 function watchRequests(page: Page): { since(): string[] } {
   const seen: string[] = [];
@@ -111,45 +100,44 @@ function watchRequests(page: Page): { since(): string[] } {
 
 const lastRow = (page: Page) => page.waitForFunction(() => !Number.isNaN((window as any).__bench.lastRowAt), undefined, { timeout: 20_000 });
 
-/** From the deck, a tap on the matches button: the way a user gets there. */
-async function fromDeck(browser: Browser, server: RunningServer): Promise<Visit> {
+/** A fresh signed-in phone: `go` gets to the matches and answers how long the last row took; then its requests. */
+async function visit(browser: Browser, server: RunningServer, go: (page: Page, requests: { since(): string[] }) => Promise<number>): Promise<Visit> {
   const page = await newPage(browser, server);
   const requests = watchRequests(page);
-  await page.goto(`${server.url}/explore`);
-  await page.locator('app-explore .card-stack > .card').first().waitFor();
+  const ms = await go(page, requests);
   await page.waitForLoadState('networkidle');
-  requests.since();
-  const startedAt = await page.evaluate(() => {
-    const at = performance.now();
-    (document.querySelector('app-explore ion-buttons[slot="end"] ion-button') as HTMLElement).click();
-    return at;
-  });
-  await lastRow(page);
-  const ms = (await page.evaluate(() => (window as any).__bench.lastRowAt)) - startedAt;
-  await page.waitForLoadState('networkidle');
-  const visit = { ms, requests: requests.since() };
+  const result = { ms, requests: requests.since() };
   await page.context().close();
-  return visit;
+  return result;
 }
+
+/** From the deck, a tap on the matches button: the way a user gets there. */
+const fromDeck = (browser: Browser, server: RunningServer) =>
+  visit(browser, server, async (page, requests) => {
+    await page.goto(`${server.url}/explore`);
+    await page.locator('app-explore .card-stack > .card').first().waitFor();
+    await page.waitForLoadState('networkidle');
+    requests.since();
+    const startedAt = await page.evaluate(() => {
+      const at = performance.now();
+      (document.querySelector('app-explore ion-buttons[slot="end"] ion-button') as HTMLElement).click();
+      return at;
+    });
+    await lastRow(page);
+    return (await page.evaluate(() => (window as any).__bench.lastRowAt)) - startedAt;
+  });
 
 /** A cold start at /matches: the whole app loads first, so the time counts from the navigation. */
-async function coldStart(browser: Browser, server: RunningServer): Promise<Visit> {
-  const page = await newPage(browser, server);
-  const requests = watchRequests(page);
-  await page.goto(`${server.url}/matches`);
-  await lastRow(page);
-  const ms = await page.evaluate(() => (window as any).__bench.lastRowAt);
-  await page.waitForLoadState('networkidle');
-  const visit = { ms, requests: requests.since() };
-  await page.context().close();
-  return visit;
-}
+const coldStart = (browser: Browser, server: RunningServer) =>
+  visit(browser, server, async (page) => {
+    await page.goto(`${server.url}/matches`);
+    await lastRow(page);
+    return page.evaluate(() => (window as any).__bench.lastRowAt);
+  });
 
-export async function run(appDir = process.env['HARTLY_APP_DIR'] || 'dist/hartly/browser'): Promise<void> {
-  if (!existsSync(join(appDir, 'index.html'))) throw new Error(`No production build in ${appDir}; run "npx ng build" first`);
-  const server = await startServer({ HARTLY_APP_DIR: resolve(appDir) });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
-  try {
+export async function run(appDir?: string): Promise<void> {
+  const server = await startServer({ HARTLY_APP_DIR: builtApp(appDir) });
+  await withChromium(server, async (browser) => {
     await buildMatchesWorld(server);
     const warm: Visit[] = [];
     const cold: Visit[] = [];
@@ -171,10 +159,7 @@ export async function run(appDir = process.env['HARTLY_APP_DIR'] || 'dist/hartly
       `app matches cold start to last row: ${median(cold.map((v) => v.ms)).toFixed(0)} ms from the navigation, app load included, median of ${RUNS}`,
     ];
     for (const line of lines) console.log(line);
-  } finally {
-    await browser.close();
-    await server.stop();
-  }
+  });
 }
 
 // Run on its own: node --import tsx scripts/bench/app-matches.ts

@@ -1,16 +1,12 @@
 // The own profile in headless Chromium: the hub from its route to the avatar and name, and picture uploads from the
 // file chooser to their tile (a 3 MB JPEG as it is, a 12 MB photo scaled down in the browser first).
 import { createCanvas } from '@napi-rs/canvas';
-import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { CHROMIUM_ARGS, chromiumPath } from '../../e2e/fixtures/chromium';
-import type { RunningServer } from '../../server/test/helpers/server-process';
-import { HOUSE_ADS_SWITCH_KEY } from '../../src/app/platform/ads/ad-settings';
 import { startSeededServer } from '../seed/seeded-server';
 import { MAX_PICTURE_BYTES } from '../../src/app/platform/photos/photo-file';
+import { builtApp, signedInPhone, withChromium } from './app-browser';
 import { runWhenStartedDirectly } from './run-alone';
 import { median } from './median';
 
@@ -46,21 +42,6 @@ function jpegOfAbout(bytes: number, width: number, height: number): Buffer {
     if (Math.abs(candidate.length - bytes) < Math.abs(best.length - bytes)) best = candidate;
   }
   return best;
-}
-
-type Demo = { email: string; password: string };
-
-async function signedInPage(browser: Browser, server: RunningServer, demo: Demo): Promise<Page> {
-  const context = await browser.newContext({ baseURL: server.url, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
-  await context.addInitScript((key) => localStorage.setItem(key, 'off'), HOUSE_ADS_SWITCH_KEY);
-  // The loader may wrap named functions with a __name helper that the page lacks.
-  await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
-  const answer = await context.request.post(`${server.endpoint}/account/sessions/email`, {
-    headers: { 'X-Appwrite-Project': server.projectId },
-    data: demo,
-  });
-  if (answer.status() !== 201) throw new Error(`sign-in answered ${answer.status()}`);
-  return context.newPage();
 }
 
 /** From the deck's hub button to the avatar's picture and the name drawn, timed in the page. */
@@ -115,14 +96,12 @@ async function upload(page: Page, photo: Buffer): Promise<number> {
   return took;
 }
 
-export async function run(appDir = process.env['HARTLY_APP_DIR'] || 'dist/hartly/browser') {
-  if (!existsSync(join(appDir, 'index.html'))) throw new Error(`No production build in ${appDir}; run "npx ng build" first`);
-  const { server, demo } = await startSeededServer({ HARTLY_APP_DIR: resolve(appDir) });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
-  try {
+export async function run(appDir?: string) {
+  const { server, demo } = await startSeededServer({ HARTLY_APP_DIR: builtApp(appDir) });
+  return withChromium(server, async (browser) => {
     const hub: number[] = [];
     for (let i = 0; i < HUB_VISITS; i++) {
-      const page = await signedInPage(browser, server, demo);
+      const page = await signedInPhone(browser, server, demo, { baseURL: server.url });
       hub.push(await hubVisit(page));
       await page.context().close();
     }
@@ -130,7 +109,7 @@ export async function run(appDir = process.env['HARTLY_APP_DIR'] || 'dist/hartly
     const small = jpegOfAbout(3 * 1024 * 1024, 2560, 3413);
     const large = jpegOfAbout(12 * 1024 * 1024, 4032, 3024);
     if (large.length <= MAX_PICTURE_BYTES) throw new Error(`the large photo is only ${large.length} bytes`);
-    const page = await signedInPage(browser, server, demo);
+    const page = await signedInPhone(browser, server, demo, { baseURL: server.url });
     await page.goto('/me');
     await page.locator('app-me ion-button.hub-edit-info').click();
     await page.locator('app-profile-edit .picture-tile').first().waitFor();
@@ -153,10 +132,7 @@ export async function run(appDir = process.env['HARTLY_APP_DIR'] || 'dist/hartly
     ];
     for (const line of lines) console.log(line);
     return { name: 'app-profile', figures, lines };
-  } finally {
-    await browser.close();
-    await server.stop();
-  }
+  });
 }
 
 // Run on its own: node --import tsx scripts/bench/app-profile.ts

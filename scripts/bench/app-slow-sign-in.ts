@@ -1,14 +1,10 @@
 // Sign-in on a slow network: 300 ms added to every round trip (Chromium's network emulation), a first visit with an
 // empty cache, a few seconds on the landing page while the user types, then the time from the tap on LOG IN to the
 // first card of the deck. The fixed 1 s "Logging In..." indicator is part of that time and is counted out.
-import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
 
-import { chromium, type Page } from 'playwright-core';
-
-import { CHROMIUM_ARGS, chromiumPath } from '../../e2e/fixtures/chromium';
-import { HOUSE_ADS_SWITCH_KEY } from '../../src/app/platform/ads/ad-settings';
 import { startSeededServer } from '../seed/seeded-server';
+import { builtApp, fillSignInForm, logInButton, phoneContext, withChromium, type SignIn } from './app-browser';
 import { median } from './median';
 import { runWhenStartedDirectly } from './run-alone';
 
@@ -49,30 +45,23 @@ function clocks(): void {
   );
 }
 
-async function oneSignIn(page: Page, base: string, email: string, password: string): Promise<{ tapToCard: number; tapToBusy: number; requests: number }> {
-  await page.goto(`${base}/`, { waitUntil: 'load' });
-  await page.locator('app-landing ion-button', { hasText: 'LOG IN WITH PHONE NUMBER' }).click();
-  await page.locator('.email-form ion-input[name=email] input').fill(email);
-  await page.locator('.email-form ion-input[name=password] input').fill(password);
+async function oneSignIn(page: Page, base: string, user: SignIn): Promise<{ tapToCard: number; tapToBusy: number; requests: number }> {
+  await fillSignInForm(page, base, user);
   await page.waitForTimeout(TYPING_MS);
   let requests = 0;
   page.on('request', () => requests++);
-  await page.locator('.email-form ion-button[type=submit]').click();
+  await logInButton(page).click();
   await page.waitForFunction(() => !Number.isNaN((window as any).__bench.cardAt), undefined, { timeout: 30_000 });
   const t = await page.evaluate(() => (window as any).__bench);
   return { tapToCard: t.cardAt - t.tapAt, tapToBusy: t.busyAt - t.tapAt, requests };
 }
 
-export async function run(appDir = process.env['HARTLY_APP_DIR'] || 'dist/hartly/browser'): Promise<SlowSignInResult> {
-  if (!existsSync(join(appDir, 'index.html'))) throw new Error(`No production build in ${appDir}; run "npx ng build" first`);
-  const { server, demo } = await startSeededServer({ HARTLY_APP_DIR: resolve(appDir) });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
-  try {
+export async function run(appDir?: string): Promise<SlowSignInResult> {
+  const { server, demo } = await startSeededServer({ HARTLY_APP_DIR: builtApp(appDir) });
+  return withChromium(server, async (browser) => {
     const runs: { tapToCard: number; tapToBusy: number; requests: number }[] = [];
     for (let i = 0; i < RUNS; i++) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
-      await context.addInitScript((key) => localStorage.setItem(key, 'off'), HOUSE_ADS_SWITCH_KEY);
-      await context.addInitScript({ content: `var __name = (f) => f; (${clocks.toString()})();` });
+      const context = await phoneContext(browser, { clocks });
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Network.enable');
@@ -82,7 +71,7 @@ export async function run(appDir = process.env['HARTLY_APP_DIR'] || 'dist/hartly
         downloadThroughput: -1,
         uploadThroughput: -1,
       });
-      runs.push(await oneSignIn(page, server.url, demo.email, demo.password));
+      runs.push(await oneSignIn(page, server.url, demo));
       await context.close();
     }
     const tapToCardMs = median(runs.map((r) => r.tapToCard));
@@ -102,10 +91,7 @@ export async function run(appDir = process.env['HARTLY_APP_DIR'] || 'dist/hartly
     ];
     for (const line of lines) console.log(line);
     return { name: 'app-slow-sign-in', figures, lines };
-  } finally {
-    await browser.close();
-    await server.stop();
-  }
+  });
 }
 
 // Run on its own: node --import tsx scripts/bench/app-slow-sign-in.ts

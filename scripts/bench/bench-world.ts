@@ -1,8 +1,9 @@
 /// <reference path="./autocannon.d.ts" />
 import autocannon from 'autocannon';
-import { Account, Client, Databases, ID, Permission, Role, Teams, Users } from 'node-appwrite';
+import { Account, Client, Databases, ID, Teams, Users } from 'node-appwrite';
 import { join } from 'node:path';
-import { repoRoot, type RunningServer } from '../../server/test/helpers/server-process';
+import { accessLists } from '../lib/access-lists';
+import { repoRoot, type RunningServer } from '../lib/server-process';
 import { loadSchema } from '../../server/src/store/schema';
 
 export const PROFILE_COUNT = 20_000;
@@ -50,6 +51,7 @@ export async function buildBenchWorld(server: RunningServer, log: (line: string)
 
   const started = Date.now();
   let next = 0;
+  const fillerAccess = accessLists.unowned();
   const fill = await autocannon({
     url: server.url,
     connections: 32,
@@ -61,7 +63,7 @@ export async function buildBenchWorld(server: RunningServer, log: (line: string)
         headers: { 'content-type': 'application/json', 'x-appwrite-project': server.projectId, 'x-appwrite-key': server.apiKey },
         setupRequest: (request) => {
           const i = next++;
-          const body = { documentId: 'unique()', data: profileData(i, `bench-account-${i}`), permissions: ['read("any")'] };
+          const body = { documentId: 'unique()', data: profileData(i, `bench-account-${i}`), permissions: fillerAccess };
           return { ...request, body: JSON.stringify(body) };
         },
       },
@@ -82,7 +84,7 @@ export async function buildBenchWorld(server: RunningServer, log: (line: string)
       collectionId: profileCollection,
       documentId: ID.unique(),
       data: profileData(PROFILE_COUNT + i, user.$id),
-      permissions: [Permission.read(Role.any()), Permission.write(Role.user(user.$id))],
+      permissions: accessLists.profile(user.$id),
     });
   const [myProfile, otherProfile] = await Promise.all([ownProfile(me!, 0), ownProfile(other!, 1)]);
   const friendshipId = ID.unique();
@@ -94,7 +96,7 @@ export async function buildBenchWorld(server: RunningServer, log: (line: string)
     collectionId: friendshipCollection,
     documentId: friendshipId,
     data: { profilesourceid: myProfile.$id, profiledestinationid: otherProfile.$id, lastmessageat: Date.now() },
-    permissions: [Permission.read(Role.team(friendshipId)), Permission.update(Role.team(friendshipId))],
+    permissions: accessLists.friendship(friendshipId),
   });
   const session = await new Account(keyClient).createEmailPasswordSession({ email: 'bench-me@example.com', password: PASSWORD });
   return {

@@ -1,5 +1,5 @@
 import type { Result } from 'autocannon';
-import { startServer } from '../../server/test/helpers/server-process';
+import { startServer } from '../lib/server-process';
 import { measure, measureBaseline, type Request } from './server';
 
 const KEY = 'BenchGifKey01';

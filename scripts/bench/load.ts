@@ -1,8 +1,9 @@
 /// <reference path="./autocannon.d.ts" />
 import autocannon from 'autocannon';
-import { Account, Client, Databases, ID, Permission, Role, Teams, Users } from 'node-appwrite';
+import { Account, Client, Databases, ID, Teams, Users } from 'node-appwrite';
 import { join } from 'node:path';
-import { repoRoot, startServer, type RunningServer } from '../../server/test/helpers/server-process';
+import { accessLists } from '../lib/access-lists';
+import { repoRoot, startServer, type RunningServer } from '../lib/server-process';
 import { loadSchema } from '../../server/src/store/schema';
 
 const USERS = 200;
@@ -36,7 +37,7 @@ async function buildWorld(server: RunningServer) {
   const [users, teams, db, account] = [new Users(key), new Teams(key), new Databases(key), new Account(key)];
 
   await inBatches(OTHER_PROFILES, 50, (i) =>
-    db.createDocument({ databaseId, collectionId: collection('profile'), documentId: ID.unique(), data: { accountid: `other-${i}`, name: `Person ${i}`, aboutme: 'Walks, coffee, films.' }, permissions: [Permission.read(Role.any())] }),
+    db.createDocument({ databaseId, collectionId: collection('profile'), documentId: ID.unique(), data: { accountid: `other-${i}`, name: `Person ${i}`, aboutme: 'Walks, coffee, films.' }, permissions: accessLists.unowned() }),
   );
   const people = await inBatches(USERS, 20, async (i) => {
     const email = `load-${i}@example.com`;
@@ -47,7 +48,7 @@ async function buildWorld(server: RunningServer) {
       collectionId: collection('profile'),
       documentId: ID.unique(),
       data: { accountid: user.$id, name: `Load ${i}` },
-      permissions: [Permission.read(Role.any()), Permission.update(Role.user(user.$id)), Permission.delete(Role.user(user.$id))],
+      permissions: accessLists.profile(user.$id),
     });
     return { accountId: user.$id, session: session.secret, profileId: profile.$id };
   });
@@ -61,7 +62,7 @@ async function buildWorld(server: RunningServer) {
       collectionId: collection('friendship'),
       documentId: team.$id,
       data: { profilesourceid: a.profileId, profiledestinationid: b.profileId, lastmessageat: Date.now() },
-      permissions: [Permission.read(Role.team(team.$id)), Permission.update(Role.team(team.$id))],
+      permissions: accessLists.friendship(team.$id),
     });
     members.push({ ...a, friendshipId: team.$id, otherProfileId: b.profileId }, { ...b, friendshipId: team.$id, otherProfileId: a.profileId });
   });
@@ -75,6 +76,7 @@ function roundOf(world: Awaited<ReturnType<typeof buildWorld>>, member: Member, 
   const headers = { 'x-appwrite-project': projectId, 'x-appwrite-session': member.session };
   const documents = (name: string) => `/v1/databases/${world.databaseId}/collections/${world.collection(name)}/documents`;
   const offset = Math.floor(Math.random() * (OTHER_PROFILES - 21));
+  const permissions = accessLists.message(member.friendshipId, member.accountId);
   let sent = 0;
   return [
     { method: 'GET', path: `${documents('profile')}?${queryString([{ method: 'limit', values: [21] }, { method: 'offset', values: [offset] }])}`, headers },
@@ -88,7 +90,7 @@ function roundOf(world: Awaited<ReturnType<typeof buildWorld>>, member: Member, 
         body: JSON.stringify({
           documentId: 'unique()',
           data: { friendshipid: member.friendshipId, profilesourceid: member.profileId, profiledestinationid: member.otherProfileId, type: 'text', content: `Hello, how is your week? ${++sent}`, readed: false, sentat: Date.now() },
-          permissions: [`read("team:${member.friendshipId}")`, `update("user:${member.accountId}")`, `delete("user:${member.accountId}")`],
+          permissions,
         }),
       }),
     },

@@ -6,7 +6,8 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { freePort, startServer, type RunningServer } from '../../server/test/helpers/server-process';
+import { accessLists } from '../lib/access-lists';
+import { freePort, startServer, type RunningServer } from '../lib/server-process';
 import { buildBenchWorld, PROFILE_COUNT, type BenchWorld } from './bench-world';
 
 const DURATION_S = 5;
@@ -99,7 +100,7 @@ function rowsOf(world: BenchWorld, projectId: string): Row[] {
             readed: false,
             sentat: Date.now(),
           },
-          permissions: [`read("team:${world.friendshipId}")`, `update("user:${world.accountId}")`, `delete("user:${world.accountId}")`],
+          permissions: accessLists.message(world.friendshipId, world.accountId),
         }),
       },
     },

@@ -1,7 +1,7 @@
 import { Account, Client, ID, Storage, Users } from 'node-appwrite';
 import { InputFile } from 'node-appwrite/file';
 import { readFileSync } from 'node:fs';
-import { startServer } from '../../server/test/helpers/server-process';
+import { startServer } from '../lib/server-process';
 import { bigJpeg } from '../../server/test/storage/images';
 
 const UPLOADS = 30;

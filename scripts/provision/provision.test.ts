@@ -7,7 +7,7 @@ import { promisify } from 'node:util';
 import { AppwriteException, Databases, ID, Storage } from 'node-appwrite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { keyClient } from '../../server/test/account/clients';
-import { freePort, repoRoot, startServer, type RunningServer } from '../../server/test/helpers/server-process';
+import { freePort, repoRoot, startServer, type RunningServer } from '../lib/server-process';
 import { explainFailure } from './failure';
 
 const run = promisify(execFile);

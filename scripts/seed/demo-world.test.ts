@@ -5,7 +5,7 @@ import { Account, Client, Databases, Query, Teams, type Models } from 'node-appw
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MATCH_NAME } from '../../src/app/pages/explore/users.dummy';
 import { openServerDb, signIn } from '../../server/test/account/clients';
-import { startServer, type RunningServer } from '../../server/test/helpers/server-process';
+import { startServer, type RunningServer } from '../lib/server-process';
 import { readSettings } from '../../server/src/settings';
 import { loadSchema } from '../../server/src/store/schema';
 import { seedDemoWorld } from './demo-world';
@@ -52,6 +52,15 @@ function asUser(secret: string) {
 
 type Profile = Models.Document & { accountid: string; name: string; description: string; extrapictures: string; extradata: string };
 
+/** A demo sign-in's own view: its API, its account and its profile. */
+async function signedInAs(email: string) {
+  const session = await signIn(server, email, settingsFor(server).demoPassword);
+  const user = asUser(session.secret);
+  const me = await user.account.get();
+  const [profile] = (await user.databases.listDocuments<Profile>({ databaseId, collectionId: id('profile'), queries: [Query.equal('accountid', me.$id)] })).documents;
+  return { ...user, me, profile };
+}
+
 describe('the demo world', () => {
   it('changes nothing when seeded again', async () => {
     const before = fingerprint();
@@ -80,11 +89,8 @@ describe('the demo world', () => {
   });
 
   it('lets the demo account sign in to its profile, two pictures (one primary) and five or more matches with messages', async () => {
-    const settings = settingsFor(server);
-    const session = await signIn(server, settings.demoEmail, settings.demoPassword);
-    const demo = asUser(session.secret);
-    const me = await demo.account.get();
-    const [profile] = (await demo.databases.listDocuments<Profile>({ databaseId, collectionId: id('profile'), queries: [Query.equal('accountid', me.$id)] })).documents;
+    const demo = await signedInAs(settingsFor(server).demoEmail);
+    const { me, profile } = demo;
     expect(profile).toBeDefined();
     const pictures = (await demo.databases.listDocuments({ databaseId, collectionId: id('picture'), queries: [Query.equal('profileId', me.$id)] })).documents;
     expect(pictures).toHaveLength(2);
@@ -111,11 +117,8 @@ describe('the demo world', () => {
   });
 
   it('makes the second sign-in one of the matches, who sees that conversation only', async () => {
-    const settings = settingsFor(server);
-    const session = await signIn(server, settings.demo2Email, settings.demoPassword);
-    const second = asUser(session.secret);
-    const me = await second.account.get();
-    const [profile] = (await second.databases.listDocuments<Profile>({ databaseId, collectionId: id('profile'), queries: [Query.equal('accountid', me.$id)] })).documents;
+    const second = await signedInAs(settingsFor(server).demo2Email);
+    const { profile } = second;
     const friendships = (await second.databases.listDocuments({ databaseId, collectionId: id('friendship') })).documents;
     expect(friendships).toHaveLength(1);
     expect(friendships[0]?.['profiledestinationid']).toBe(profile?.$id);

@@ -1,8 +1,9 @@
-import { AppwriteException, Client, Databases, Permission, Query, Role, Storage, Teams, Users, type Models } from 'node-appwrite';
+import { AppwriteException, Client, Databases, Query, Storage, Teams, Users, type Models } from 'node-appwrite';
 import { InputFile } from 'node-appwrite/file';
 import type { Settings } from '../../server/src/settings';
 import { loadSchema } from '../../server/src/store/schema';
 import { fileViewPath } from '../../src/app/backend/file-addresses';
+import { accessLists } from '../lib/access-lists';
 import { conversation } from './conversations';
 import { drawGif, GIF_SCENES } from './gifs';
 import { demoPeople, type Person } from './people';
@@ -75,12 +76,6 @@ async function findOrCreate<T>(find: () => Promise<T>, create: () => Promise<T>)
   }
 }
 
-const ownedBy = (accountId: string) => [
-  Permission.read(Role.any()),
-  Permission.update(Role.user(accountId)),
-  Permission.delete(Role.user(accountId)),
-];
-
 /** The person's account: found by e-mail (it may have signed up itself), else made with its fixed id. */
 async function ensureAccount(api: SeedApi, person: Person): Promise<string> {
   const byEmail = async () => {
@@ -123,13 +118,13 @@ async function ensurePictures(api: SeedApi, person: Person, accountId: string, s
   for (let shot = 0; shot < person.pictures; shot++) {
     const fileId = seedId('picture-file', person.key, shot);
     const name = `${person.name.toLowerCase()}-${shot + 1}.jpg`;
-    urls.push(await ensureFile(api, fileId, name, () => drawPortrait(person.name, seed, shot), ownedBy(accountId)));
+    urls.push(await ensureFile(api, fileId, name, () => drawPortrait(person.name, seed, shot), accessLists.file(accountId)));
     await ensureDocument(
       api,
       api.collection.picture,
       seedId('picture', person.key, shot),
       { profileId: accountId, pictureId: fileId, isprimary: shot === 0 },
-      ownedBy(accountId),
+      accessLists.picture(accountId),
     );
   }
   return urls;
@@ -162,7 +157,7 @@ async function ensureProfile(api: SeedApi, person: Person, accountId: string, se
       searchedmaxage: person.age + 8,
       searchedgeohash: person.searchedgeohash,
     },
-    ownedBy(accountId),
+    accessLists.profile(accountId),
   );
   return profile.$id;
 }
@@ -212,7 +207,7 @@ async function ensureFriendship(api: SeedApi, n: number, names: [string, string]
           readed: false,
           sentat: startedAt + k * 7 * 60_000,
         },
-        [Permission.read(Role.team(friendshipId)), Permission.update(Role.user(from.accountId)), Permission.delete(Role.user(from.accountId))],
+        accessLists.message(friendshipId, from.accountId),
       ),
     );
   }
@@ -222,7 +217,7 @@ async function ensureFriendship(api: SeedApi, n: number, names: [string, string]
     api.collection.friendship,
     friendshipId,
     { profilesourceid: demo.profileId, profiledestinationid: friend.profileId, lastmessageat: lastMessageAt },
-    [Permission.read(Role.team(friendshipId)), Permission.update(Role.team(friendshipId))],
+    accessLists.friendship(friendshipId),
   );
 }
 
@@ -240,7 +235,7 @@ export async function seedDemoWorld(options: SeedOptions): Promise<void> {
   const gifUrls = await mapLimit(
     Array.from({ length: GIF_SCENES }, (_, i) => i),
     GIF_SCENES,
-    (scene) => ensureFile(api, seedId('gif', scene), `hello-${scene + 1}.gif`, () => drawGif(scene, scene * 5 + 2), [Permission.read(Role.any())]),
+    (scene) => ensureFile(api, seedId('gif', scene), `hello-${scene + 1}.gif`, () => drawGif(scene, scene * 5 + 2), accessLists.unowned()),
   );
   const profiles = await mapLimit(everyone, 6, (person, i) => ensureProfile(api, person, accounts[i] as string, i));
   const sideOf = (key: string): Side => {

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 
 import { readSettings } from '../../server/src/settings';
-import { startServer, type RunningServer } from '../../server/test/helpers/server-process';
+import { startServer, type RunningServer } from '../lib/server-process';
 import { seedDemoWorld } from './demo-world';
 
 /** A real server on a free port with the demo world in it, and the demo sign-in chosen for it. */

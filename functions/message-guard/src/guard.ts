@@ -1,4 +1,4 @@
-import { Permission, Role } from 'node-appwrite';
+import { accessLists } from '../../../scripts/lib/access-lists';
 import { checkFriendshipUpdate } from '../../../server/src/rules/friendship-rules';
 import { checkImageHost } from '../../../server/src/rules/image-host-rules';
 import { checkMessage } from '../../../server/src/rules/message-rules';
@@ -16,9 +16,6 @@ const asRuleDocument = (payload: Payload): RuleDocument => ({
   fields: Object.fromEntries(Object.entries(payload).filter(([key]) => !key.startsWith('$'))),
   permissions: payload.$permissions ?? [],
 });
-
-/** The read and write lists every friendship has: its team reads and moves it. */
-export const friendshipPermissions = (id: string) => [Permission.read(Role.team(id)), Permission.update(Role.team(id))];
 
 const USER_WRITE = /^(?:update|delete|write)\("user:([^"/]+)"\)$/;
 
@@ -108,7 +105,7 @@ export async function guardEvent(api: GuardApi, event: string, payload: Payload,
         : [first, second];
   const before: RuleDocument = {
     fields: { ...after.fields, profilesourceid: sides[0], profiledestinationid: sides[1], lastmessageat: null },
-    permissions: friendshipPermissions(documentId),
+    permissions: accessLists.friendship(documentId),
   };
   const refusal = checkFriendshipUpdate(caller, before, after, Date.now());
   if (refusal === null) return 'kept';
@@ -117,7 +114,7 @@ export async function guardEvent(api: GuardApi, event: string, payload: Payload,
   await api.databases.updateDocument({
     ...where,
     data: { profilesourceid: sides[0], profiledestinationid: sides[1], lastmessageat },
-    permissions: friendshipPermissions(documentId),
+    permissions: accessLists.friendship(documentId),
   });
   log(`restored friendship ${documentId}: ${refusal}`);
   return 'restored';

@@ -1,9 +1,9 @@
-import { Client, Databases, ID, Permission, Role, Teams } from 'node-appwrite';
+import { Client, Databases, ID, Teams } from 'node-appwrite';
 import { keyClient, makeUser, sessionClient, signIn, uniqueEmail } from '../account/clients';
-import type { RunningServer } from '../helpers/server-process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { repoRoot } from '../helpers/server-process';
+import { accessLists } from '../../../scripts/lib/access-lists';
+import { repoRoot, type RunningServer } from '../../../scripts/lib/server-process';
 
 interface SchemaIds {
   databaseId: string;
@@ -42,7 +42,7 @@ export async function person(server: RunningServer, tag: string, withProfile: bo
       collectionId: ids.collections.profile,
       documentId: ID.unique(),
       data: { accountid: id, name: tag },
-      permissions: [Permission.read(Role.any()), Permission.write(Role.user(id))],
+      permissions: accessLists.profile(id),
     });
     profileId = profile.$id;
   }
@@ -61,7 +61,7 @@ export async function befriend(server: RunningServer, a: Person, b: Person): Pro
     collectionId: ids.collections.friendship,
     documentId: friendshipId,
     data: { profilesourceid: a.profileId, profiledestinationid: b.profileId, lastmessageat: 0 },
-    permissions: [Permission.read(Role.team(friendshipId)), Permission.update(Role.team(friendshipId))],
+    permissions: accessLists.friendship(friendshipId),
   });
   return friendshipId;
 }
@@ -71,5 +71,5 @@ export function messageData(friendshipId: string, from: Person, to: Person, cont
 }
 
 export function messagePermissions(friendshipId: string, sender: Person): string[] {
-  return [Permission.read(Role.team(friendshipId)), Permission.update(Role.user(sender.id)), Permission.delete(Role.user(sender.id))];
+  return accessLists.message(friendshipId, sender.id);
 }
