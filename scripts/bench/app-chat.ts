@@ -7,7 +7,7 @@ import { Client, Databases, ID, Permission, Query, Role } from 'node-appwrite';
 import { chromium, type Page } from 'playwright-core';
 
 import { CHROMIUM_ARGS, chromiumPath } from '../../e2e/fixtures/chromium';
-import { readSettings } from '../../server/src/settings';
+import { readSettings } from '../../server/src/config/settings';
 import type { RunningServer } from '../../server/test/helpers/server-process';
 import { startSeededServer } from '../seed/seeded-server';
 import { median } from './median';
