@@ -28,7 +28,7 @@ export interface Store {
   readonly sessions: Map<string, RememberedSession>;
   /** The members of a team, by `limit \0 teamId`, kept while the teams stand still (teams/memberships.ts). */
   readonly teamMembers: Map<string, RememberedMembers>;
-  /** When the failed sign-in counts were last swept of ended windows (account/attempt-limits.ts). */
+  /** When the failed sign-in counts were last swept of ended windows (account/sign-in-limits.ts). */
   signInCountsSweptAt: number;
 }
 
