@@ -3,9 +3,10 @@ import { AppwriteError } from './errors';
 import { ID_RULE, isValidId, newId } from './ids';
 
 /*
- * The one vocabulary for reading a request's parameters, with Appwrite's error types and messages. Readers named
- * `…Param(params, name, …)` take a parameter from the body's params (required unless given a fallback); checks named
- * `…Value(value, name)` check a value already taken, and name it in the error.
+ * The one vocabulary for reading a request's parameters, with Appwrite's error types and messages: `bodyParams`,
+ * `pathId` and `headerOf` read the request; readers named `…Param(params, name, …)` take one parameter from the
+ * params (required unless it says otherwise or is given a fallback); checks named `…Value(value, name)` check a value
+ * already taken, and name it in the error.
  */
 
 export type Params = Record<string, unknown>;
@@ -38,7 +39,7 @@ export function optionalParam(params: Params, name: string): unknown {
 }
 
 /** A param checked by `check` when it was sent, or null when it is absent (or null). */
-export function optionalValue<T>(params: Params, name: string, check: (value: unknown, name: string) => T): T | null {
+export function optionalCheckedParam<T>(params: Params, name: string, check: (value: unknown, name: string) => T): T | null {
   const value = params[name];
   return value === undefined || value === null ? null : check(value, name);
 }
