@@ -142,24 +142,30 @@ function readRows(documents: DocumentTable, sql: string, params: unknown[]): Doc
   return (statement.raw(true).all(...params) as unknown[][]).map((values) => toRow(columns, values));
 }
 
-/** Rows handed out from memory are shared by every reader until the next write: frozen. */
-function rememberedRow(documents: DocumentTable, key: string, sql: string, value: unknown): DocumentRow | undefined {
+/**
+ * A row read by id (`attribute` null) or by an attribute's value, kept until the next write; rows handed out from
+ * memory are shared by every reader until then: frozen. The SQL is put together only when the row is not known.
+ */
+function rememberedRow(documents: DocumentTable, key: string, attribute: string | null, value: unknown): DocumentRow | undefined {
   forgetIfChangedElsewhere(documents);
   return documents.cache.row(key, () => {
+    const { selectList, table } = documents;
+    const sql = attribute === null
+      ? `SELECT ${selectList} FROM ${table} AS d WHERE d._id = ?`
+      : `SELECT ${selectList} FROM ${table} AS d WHERE d.${column(attribute)} = ? ORDER BY d._seq LIMIT 1`;
     const row = readRows(documents, sql, [value])[0];
     return row && Object.freeze(row);
   });
 }
 
 export function getDocument(documents: DocumentTable, id: string): DocumentRow | undefined {
-  return rememberedRow(documents, `$id\u0000${id}`, `SELECT ${documents.selectList} FROM ${documents.table} AS d WHERE d._id = ?`, id);
+  return rememberedRow(documents, `$id\u0000${id}`, null, id);
 }
 
 /** The first document (in backend order) whose attribute equals the value. */
 export function findDocumentBy(documents: DocumentTable, attribute: string, value: string | number): DocumentRow | undefined {
   if (!documents.collection.attributeByKey.has(attribute)) throw new Error(`unknown attribute ${attribute}`);
-  const sql = `SELECT ${documents.selectList} FROM ${documents.table} AS d WHERE d.${column(attribute)} = ? ORDER BY d._seq LIMIT 1`;
-  return rememberedRow(documents, `${attribute}\u0000${typeof value}\u0000${value}`, sql, value);
+  return rememberedRow(documents, `${attribute}\u0000${typeof value}\u0000${value}`, attribute, value);
 }
 
 function writePermissions(documents: DocumentTable, seq: number, permissions: readonly string[]): void {
