@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { Query } from 'node-appwrite';
 
-import { readSettings } from '../server/src/settings';
+import { readSettings } from '../server/src/config/settings';
 import { withoutHouseAds } from './deck-steps';
 import { accountIdOf, adminDatabases, collectionId, DATABASE_ID, DEMO, signInThroughApi } from './fixtures/app';
 

@@ -5,7 +5,7 @@ import { Query } from 'node-appwrite';
 
 import { accountIdOf, collectionId, DATABASE_ID, PROJECT_ID, signInThroughApi } from './fixtures/app';
 import { ENDPOINT } from './fixtures/server';
-import { readSettings } from '../server/src/settings';
+import { readSettings } from '../server/src/config/settings';
 import { demoPeople } from '../scripts/seed/people';
 import { withoutHouseAds } from './deck-steps';
 

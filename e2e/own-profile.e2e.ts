@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 
 import { expect, test, type Page } from '@playwright/test';
 
-import { readSettings } from '../server/src/settings';
+import { readSettings } from '../server/src/config/settings';
 import { PHONE } from '../scripts/lib/chromium';
 import { accountIdOf, DEMO, PROJECT_ID, profilesOf, signInThroughApi } from './fixtures/app';
 import { ENDPOINT } from './fixtures/server';

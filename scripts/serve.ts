@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
 
-import { readSettingsOrExit } from '../server/src/settings';
+import { readSettingsOrExit } from '../server/src/config/settings';
 
 const root = resolve(import.meta.dirname, '..');
 const HEALTH_TIMEOUT_MS = 60_000;

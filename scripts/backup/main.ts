@@ -1,5 +1,5 @@
 import { resolve } from 'node:path';
-import { readSettings } from '../../server/src/settings';
+import { readSettings } from '../../server/src/config/settings';
 import { backupStore } from './backup';
 
 /** `npm run backup -- FILE`: an online copy of the store in HARTLY_DATA_DIR, taken while the server runs. */

@@ -3,7 +3,7 @@
 import { Client, Databases, ID, Query } from 'node-appwrite';
 import type { Page } from 'playwright-core';
 
-import { readSettings } from '../../server/src/settings';
+import { readSettings } from '../../server/src/config/settings';
 import { accessLists } from '../lib/access-lists';
 import type { RunningServer } from '../lib/server-process';
 import { startSeededServer } from '../seed/seeded-server';

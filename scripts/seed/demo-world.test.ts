@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MATCH_NAME } from '../../src/app/pages/explore/users.dummy';
 import { openServerDb, signIn } from '../../server/test/account/clients';
 import { startServer, type RunningServer } from '../lib/server-process';
-import { readSettings } from '../../server/src/settings';
+import { readSettings } from '../../server/src/config/settings';
 import { loadSchema } from '../../server/src/store/schema';
 import { seedDemoWorld } from './demo-world';
 

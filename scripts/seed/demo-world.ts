@@ -1,6 +1,6 @@
 import { AppwriteException, Client, Databases, Query, Storage, Teams, Users, type Models } from 'node-appwrite';
 import { InputFile } from 'node-appwrite/file';
-import type { Settings } from '../../server/src/settings';
+import type { Settings } from '../../server/src/config/settings';
 import { loadSchema } from '../../server/src/store/schema';
 import { fileViewPath } from '../../src/app/backend/file-addresses';
 import { accessLists } from '../lib/access-lists';

@@ -3,7 +3,7 @@ import { parseArgs } from 'node:util';
 import { Client, Query, Users } from 'node-appwrite';
 
 import { keepNewDemoPassword, keptDemoPassword } from '../../server/src/demo-sign-in';
-import { readSettings, type Settings } from '../../server/src/settings';
+import { readSettings, type Settings } from '../../server/src/config/settings';
 import { loadSchema } from '../../server/src/store/schema';
 import { seedDemoWorld } from './demo-world';
 

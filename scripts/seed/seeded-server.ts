@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 
-import { readSettings } from '../../server/src/settings';
+import { readSettings } from '../../server/src/config/settings';
 import { startServer, type RunningServer } from '../lib/server-process';
 import { seedDemoWorld } from './demo-world';
 

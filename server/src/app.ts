@@ -1,7 +1,6 @@
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { Database } from 'better-sqlite3';
-import type { ServerContext } from './context';
-import type { Settings } from './settings';
+import type { Settings } from './config/settings';
 import { installForwardedClient } from './http/forwarded-client';
 import { SharedHitCounter } from './http/shared-hit-counter';
 import { installCors } from './http/cors';
@@ -12,11 +11,12 @@ import { installRateLimits } from './http/rate-limits';
 import { isUnreadableQuery, queryStringParser } from './http/query-string';
 import { AppwriteError } from './http/errors';
 import { installSecurityHeaders } from './http/security-headers';
+import { openServerContext, type ServerContext } from './store/context';
 import { openDatabase } from './store/database';
-import { openSchema } from './store/open-schema';
 import { installChangeFollowing } from './workers/follow-changes';
 import { installWriteForwarding } from './workers/forward-writes';
-import callerPlugin from './account/caller-plugin';
+import { ensureAccountTables } from './account/tables';
+import callerPlugin from './auth/caller-plugin';
 import accountRoutes from './account/routes';
 import usersRoutes from './account/users-routes';
 import healthRoutes from './health/routes';
@@ -27,6 +27,7 @@ import localeRoutes from './locale/routes';
 import storageAdminRoutes from './storage/admin-routes';
 import storageRoutes from './storage/routes';
 import teamRoutes from './teams/routes';
+import { ensureTeamTables } from './teams/tables';
 import webRoutes from './web/routes';
 
 export interface BuildOptions {
@@ -53,14 +54,10 @@ function hitCounterFor(app: FastifyInstance, settings: Settings, role: BuildOpti
 
 export async function buildServer(settings: Settings, opts: BuildOptions = {}): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
   const db = opts.db ?? openDatabase(settings);
-  const schema = openSchema(db, settings.schemaFile);
-  const ctx: ServerContext = {
-    settings,
-    db,
-    schema,
-    apiKeys: new Set(settings.apiKey ? [settings.apiKey] : []),
-    ownsWrites: opts.role !== 'reader',
-  };
+  const ctx: ServerContext = openServerContext(db, settings, opts.role !== 'reader');
+  // Who is asking is read from the accounts and teams from the first request on, before their routes are there.
+  ensureAccountTables(db);
+  ensureTeamTables(db);
 
   const app: FastifyInstance = Fastify({
     logger: opts.logger ? { level: 'warn' } : false,

@@ -1,11 +1,11 @@
 import cluster from 'node:cluster';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
-import type { ServerContext } from './context';
+import type { ServerContext } from './store/context';
 import { demoSignInLine } from './demo-sign-in';
-import { readSettingsOrExit, type Settings } from './settings';
-import { runReader } from './workers/reader';
-import { startSupervisor } from './workers/supervisor';
+import { readSettingsOrExit, type Settings } from './config/settings';
+import { runReader } from './reader';
+import { startSupervisor } from './supervisor';
 
 /** Stops once on SIGTERM or SIGINT, then exits. */
 function exitOnSignals(stop: () => Promise<unknown>): void {

@@ -1,23 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { api, makeUser, PASSWORD } from './account/clients';
-import { startServer, type RunningServer } from './helpers/server-process';
+import type { RunningServer } from './helpers/server-process';
+import { useServers } from './helpers/test-server';
 import { drawImage } from './storage/images';
 import { filesPath, storedState, uploadForm } from './storage/fixtures';
 
 const APP = 'http://localhost:8100';
 
-let plain: RunningServer;
-let tls: RunningServer;
-let proxied: RunningServer;
-
-beforeAll(async () => {
-  [plain, tls, proxied] = await Promise.all([
-    startServer({ HARTLY_ORIGINS: APP }),
-    startServer({ HARTLY_PUBLIC_URL: 'https://hartly.example' }),
-    startServer({ HARTLY_PUBLIC_URL: 'https://hartly.example', HARTLY_TRUST_PROXY: '1' }),
-  ]);
-});
-afterAll(async () => Promise.all([plain, tls, proxied].map((s) => s?.stop())));
+const [plain, tls, proxied] = useServers([
+  { HARTLY_ORIGINS: APP },
+  { HARTLY_PUBLIC_URL: 'https://hartly.example' },
+  { HARTLY_PUBLIC_URL: 'https://hartly.example', HARTLY_TRUST_PROXY: '1' },
+]);
 
 async function signIn(server: RunningServer, headers: Record<string, string> = {}): Promise<Response> {
   const { email } = await makeUser(server);

@@ -2,16 +2,15 @@ import { Client, ID, Locale, Teams } from 'node-appwrite';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { keyClient, makeUser, sessionClient, signIn } from './account/clients';
 import { PROTOTYPE_KEYS, withPrototypeKey } from './helpers/prototype-keys';
 import { api } from './account/clients';
-import { startServer, type RunningServer } from './helpers/server-process';
+import { useServer } from './helpers/test-server';
 
-let server: RunningServer;
 let appDir: string;
-
-beforeAll(async () => {
+afterAll(() => rmSync(appDir, { recursive: true, force: true }));
+const server = useServer(() => {
   appDir = mkdtempSync(join(tmpdir(), 'hartly-app-'));
   writeFileSync(
     join(appDir, 'index.html'),
@@ -20,11 +19,7 @@ beforeAll(async () => {
   writeFileSync(join(appDir, 'main-ABCD1234.js'), 'console.log(1)');
   mkdirSync(join(appDir, 'assets'));
   writeFileSync(join(appDir, 'assets', 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
-  server = await startServer({ HARTLY_APP_DIR: appDir });
-});
-afterAll(async () => {
-  await server?.stop();
-  rmSync(appDir, { recursive: true, force: true });
+  return { HARTLY_APP_DIR: appDir };
 });
 
 describe('countries', () => {

@@ -1,9 +1,9 @@
 import { Databases, ID, Permission, Role, Teams } from 'node-appwrite';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { beforeAll, expect, it } from 'vitest';
 import { keyClient, makeUser, signIn } from './account/clients';
 import { ids } from './databases/world';
 import { PROTOTYPE_KEYS } from './helpers/prototype-keys';
-import { startServer, type RunningServer } from './helpers/server-process';
+import { useServer } from './helpers/test-server';
 import { BUCKET } from './storage/fixtures';
 
 /** Malformed requests across every route family, from a seeded generator: a failure names its seed and request. */
@@ -11,13 +11,12 @@ const REQUESTS = 5000;
 const IN_FLIGHT = 32;
 const SEED = Number(process.env['HARTLY_FUZZ_SEED'] ?? 20261224);
 
-let server: RunningServer;
+// No request limits here: the point is what each request does, not how many one address may send.
+const server = useServer({ HARTLY_RATE_LIMIT_GUEST: '0', HARTLY_RATE_LIMIT_USER: '0', HARTLY_SIGN_UP_LIMIT: '0', HARTLY_UPLOADS_PER_ACCOUNT: '64' });
 let session = '';
 let documentId = '';
 let teamId = '';
 beforeAll(async () => {
-  // No request limits here: the point is what each request does, not how many one address may send.
-  server = await startServer({ HARTLY_RATE_LIMIT_GUEST: '0', HARTLY_RATE_LIMIT_USER: '0', HARTLY_SIGN_UP_LIMIT: '0', HARTLY_UPLOADS_PER_ACCOUNT: '64' });
   session = (await signIn(server, (await makeUser(server)).email)).secret;
   const doc = await new Databases(keyClient(server)).createDocument({
     databaseId: ids.databaseId,
@@ -29,7 +28,6 @@ beforeAll(async () => {
   documentId = doc.$id;
   teamId = (await new Teams(keyClient(server)).create({ teamId: ID.unique(), name: 'fuzz' })).$id;
 });
-afterAll(async () => server?.stop());
 
 /** mulberry32: small, fast and the same sequence for the same seed everywhere. */
 function generator(seed: number) {

@@ -1,12 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from './helpers/server-process';
+import { describe, expect, it } from 'vitest';
+import { useServer } from './helpers/test-server';
 
 const KEY = 'TestGifKey123';
-let server: RunningServer;
-beforeAll(async () => {
-  server = await startServer({ HARTLY_GIF_API_KEY: KEY });
-});
-afterAll(async () => server?.stop());
+const server = useServer({ HARTLY_GIF_API_KEY: KEY });
 
 interface Gif {
   id: string;

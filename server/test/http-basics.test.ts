@@ -1,11 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from './helpers/server-process';
+import { describe, expect, it } from 'vitest';
+import { useServer } from './helpers/test-server';
 
-let server: RunningServer;
-beforeAll(async () => {
-  server = await startServer({ HARTLY_ORIGINS: 'http://localhost:8100' });
-});
-afterAll(async () => server?.stop());
+const server = useServer({ HARTLY_ORIGINS: 'http://localhost:8100' });
 
 describe('http basics', () => {
   it('answers health without a session or project', async () => {

@@ -1,17 +1,12 @@
 import { connect } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { api, makeUser, PASSWORD, signIn } from './account/clients';
-import { startServer, type RunningServer } from './helpers/server-process';
+import { useServers } from './helpers/test-server';
 
-let server: RunningServer;
-let slow: RunningServer;
-beforeAll(async () => {
-  [server, slow] = await Promise.all([
-    startServer({ HARTLY_RATE_LIMIT_GUEST: '20', HARTLY_RATE_LIMIT_USER: '30', HARTLY_SIGN_UP_LIMIT: '3' }),
-    startServer({ HARTLY_REQUEST_TIMEOUT_MS: '1500', HARTLY_IDLE_TIMEOUT_MS: '1500', HARTLY_KEEP_ALIVE_TIMEOUT_MS: '500', HARTLY_JSON_BODY_LIMIT: '4096' }),
-  ]);
-});
-afterAll(async () => Promise.all([server?.stop(), slow?.stop()]));
+const [server, slow] = useServers([
+  { HARTLY_RATE_LIMIT_GUEST: '20', HARTLY_RATE_LIMIT_USER: '30', HARTLY_SIGN_UP_LIMIT: '3' },
+  { HARTLY_REQUEST_TIMEOUT_MS: '1500', HARTLY_IDLE_TIMEOUT_MS: '1500', HARTLY_KEEP_ALIVE_TIMEOUT_MS: '500', HARTLY_JSON_BODY_LIMIT: '4096' },
+]);
 
 const countries = (headers: Record<string, string> = {}) => api(server, '/locale/countries', { headers });
 const statuses = async (n: number, send: () => Promise<Response>) => (await Promise.all(Array.from({ length: n }, send))).map((r) => r.status);

@@ -1,17 +1,13 @@
 import { ID as NodeID, Storage as NodeStorage } from 'node-appwrite';
 import { InputFile } from 'node-appwrite/file';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { api, expectError, keyClient } from './account/clients';
-import { startServer, type RunningServer } from './helpers/server-process';
+import { useServer } from './helpers/test-server';
 import { bigJpeg, drawImage } from './storage/images';
 import { filesPath, BUCKET, storedState, uploadForm } from './storage/fixtures';
 import { PROTOTYPE_BODY_KEYS, PROTOTYPE_KEYS, withPrototypeKey } from './helpers/prototype-keys';
 
-let server: RunningServer;
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(async () => server?.stop());
+const server = useServer();
 
 const MiB = 1024 * 1024;
 const png = drawImage('png');

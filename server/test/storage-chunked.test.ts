@@ -6,29 +6,27 @@ import { ID as NodeID, Permission, Role, Storage as NodeStorage } from 'node-app
 import { InputFile } from 'node-appwrite/file';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api, installBrowserStorage, keyClient, makeUser, PASSWORD, signIn } from './account/clients';
-import { repoRoot, startServer, type RunningServer } from './helpers/server-process';
+import { repoRoot } from './helpers/server-process';
+import { useServer } from './helpers/test-server';
 import { bigJpeg } from './storage/images';
 import { BUCKET, filesPath, storedState, uploadForm } from './storage/fixtures';
 
 const MiB = 1024 * 1024;
 const CHUNK = 5 * MiB;
 
-let server: RunningServer;
 let schemaDir: string;
-let keyStorage: NodeStorage;
-
+afterAll(() => rmSync(schemaDir, { recursive: true, force: true }));
 // The pictures bucket stops at 10 MB; a copy of the schema with a larger limit lets a 12 MiB upload through.
-beforeAll(async () => {
+const server = useServer(() => {
   schemaDir = mkdtempSync(join(tmpdir(), 'hartly-schema-'));
   const schema = JSON.parse(readFileSync(join(repoRoot, 'appwrite.json'), 'utf8'));
   schema.buckets[0].maximumFileSize = 16 * MiB;
   writeFileSync(join(schemaDir, 'appwrite.json'), JSON.stringify(schema));
-  server = await startServer({ HARTLY_SCHEMA: join(schemaDir, 'appwrite.json') });
-  keyStorage = new NodeStorage(keyClient(server));
+  return { HARTLY_SCHEMA: join(schemaDir, 'appwrite.json') };
 });
-afterAll(async () => {
-  await server?.stop();
-  rmSync(schemaDir, { recursive: true, force: true });
+let keyStorage: NodeStorage;
+beforeAll(() => {
+  keyStorage = new NodeStorage(keyClient(server));
 });
 
 const md5 = (bytes: Uint8Array) => createHash('md5').update(bytes).digest('hex');

@@ -1,17 +1,15 @@
 import { connect, type Socket } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { api, makeUser, signIn } from './account/clients';
-import { startServer, type RunningServer } from './helpers/server-process';
+import { useServer } from './helpers/test-server';
 import { drawImage } from './storage/images';
 import { filesPath, storedState, uploadForm } from './storage/fixtures';
 
-let server: RunningServer;
+const server = useServer({ HARTLY_UPLOADS_PER_ACCOUNT: '2' });
 let secret: string;
 beforeAll(async () => {
-  server = await startServer({ HARTLY_UPLOADS_PER_ACCOUNT: '2' });
   secret = (await signIn(server, (await makeUser(server)).email)).secret;
 });
-afterAll(async () => server?.stop());
 
 const MiB = 1024 * 1024;
 const boundary = 'hartlyboundary';

@@ -2,13 +2,13 @@ import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { Client as NodeClient, ID as NodeID, Permission, Role, Storage as NodeStorage } from 'node-appwrite';
 import { InputFile } from 'node-appwrite/file';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { api, expectError, installBrowserStorage, keyClient, makeUser, PASSWORD, sessionClient, signIn } from './account/clients';
-import { startServer, type RunningServer } from './helpers/server-process';
+import { useServer } from './helpers/test-server';
 import { drawImage } from './storage/images';
 import { BUCKET, filesPath, uploadForm } from './storage/fixtures';
 
-let server: RunningServer;
+const server = useServer();
 let owner: { id: string; email: string };
 let other: { id: string; email: string };
 let otherStorage: NodeStorage;
@@ -18,7 +18,6 @@ let guestStorage: NodeStorage;
 let web: { storage: import('appwrite').Storage; ID: typeof import('appwrite').ID };
 
 beforeAll(async () => {
-  server = await startServer();
   owner = await makeUser(server);
   other = await makeUser(server);
   otherStorage = new NodeStorage(sessionClient(server, (await signIn(server, other.email)).secret));
@@ -31,7 +30,6 @@ beforeAll(async () => {
   await new sdk.Account(client).createEmailPasswordSession({ email: owner.email, password: PASSWORD });
   web = { storage: new sdk.Storage(client), ID: sdk.ID };
 });
-afterAll(async () => server?.stop());
 
 const png = drawImage('png');
 

@@ -1,16 +1,11 @@
 import { Databases, ID, Query } from 'node-appwrite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { keyClient } from './account/clients';
 import { befriend, ids, messageData, messagePermissions, person } from './databases/world';
-import { startServer, type RunningServer } from './helpers/server-process';
+import type { RunningServer } from './helpers/server-process';
+import { useServers } from './helpers/test-server';
 
-let normal: RunningServer;
-let strict: RunningServer;
-
-beforeAll(async () => {
-  [normal, strict] = await Promise.all([startServer(), startServer({ HARTLY_STRICT_APPWRITE: '1' })]);
-});
-afterAll(async () => Promise.all([normal?.stop(), strict?.stop()]));
+const [normal, strict] = useServers([{}, { HARTLY_STRICT_APPWRITE: '1' }]);
 
 /** What each server does with the same requests: the bundled rules and headers, or only what a real Appwrite does. */
 async function outcomes(server: RunningServer): Promise<Record<string, string>> {

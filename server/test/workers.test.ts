@@ -1,16 +1,16 @@
 import { request } from 'node:http';
 import { readdirSync, readFileSync } from 'node:fs';
 import { Databases, ID, Permission, Role, Teams } from 'node-appwrite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { keyClient, openServerDb, signIn } from './account/clients';
-import { startServer, type RunningServer } from './helpers/server-process';
+import { useServer } from './helpers/test-server';
 import { ids, person, type Person } from './databases/world';
 
 // Several processes on one file: whatever one of them remembered must follow a change made through another, on the
 // very next request. Each request here comes on a new connection, which the port hands to the readers in turn.
 
 const WORKERS = 4;
-let server: RunningServer;
+const server = useServer({ HARTLY_WORKERS: String(WORKERS) });
 let key: Databases;
 let alice: Person & { secret: string };
 let bob: Person & { secret: string };
@@ -52,11 +52,9 @@ async function signedIn(tag: string, withProfile: boolean): Promise<Person & { s
 }
 
 beforeAll(async () => {
-  server = await startServer({ HARTLY_WORKERS: String(WORKERS) });
   key = new Databases(keyClient(server));
   [alice, bob] = await Promise.all([signedIn('alice', true), signedIn('bob', false)]);
 });
-afterAll(async () => server?.stop());
 
 describe(`${WORKERS} readers and a writer`, () => {
   it('show a changed document on the next request, whichever reader answers', async () => {
@@ -151,12 +149,8 @@ describe(`${WORKERS} readers and a writer`, () => {
 });
 
 describe('request limits with several readers', () => {
-  let limited: RunningServer;
-  beforeAll(async () => {
-    // A day's window: the rounds below must not straddle the start of a new one.
-    limited = await startServer({ HARTLY_WORKERS: String(WORKERS), HARTLY_RATE_LIMIT_GUEST: '20', HARTLY_RATE_LIMIT_WINDOW_MS: '86400000' });
-  });
-  afterAll(async () => limited?.stop());
+  // A day's window: the rounds below must not straddle the start of a new one.
+  const limited = useServer({ HARTLY_WORKERS: String(WORKERS), HARTLY_RATE_LIMIT_GUEST: '20', HARTLY_RATE_LIMIT_WINDOW_MS: '86400000' });
 
   it('let no more than the limit through across every reader, however many requests arrive at once, and lose none of it', async () => {
     // A client's own claim of a forwarded address changes nothing: readers replace it.

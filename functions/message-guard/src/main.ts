@@ -1,6 +1,6 @@
 import { Client } from 'node-appwrite';
 import schema from '../../../appwrite.json';
-import { gifHostsOf } from '../../../server/src/settings';
+import { gifHostsOf } from '../../../server/src/config/settings';
 import { GuardApi, type GuardIds } from './facts';
 import { guardEvent } from './guard';
 

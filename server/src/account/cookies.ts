@@ -1,9 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { firstHeader } from '../http/project';
+import { sessionCookieName } from '../auth/session-values';
+import { headerOf } from '../http/params';
 import { clientScheme } from '../http/scheme';
-import type { Settings } from '../settings';
-
-export const sessionCookieName = (projectId: string): string => `a_session_${projectId}`;
+import type { Settings } from '../config/settings';
 
 /**
  * Whether the page asking is on another site than the API (another scheme or host), so its requests never carry
@@ -11,7 +10,7 @@ export const sessionCookieName = (projectId: string): string => `a_session_${pro
  * that names no page at all (a script, a native client) gets it too.
  */
 function isCrossSite(settings: Settings, request: FastifyRequest): boolean {
-  const from = request.headers.origin ?? firstHeader(request.headers.referer);
+  const from = request.headers.origin ?? headerOf(request, 'referer');
   if (!from) return true;
   try {
     const page = new URL(from);

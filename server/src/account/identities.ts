@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Store } from '../store/context';
 import { prepareCached } from '../store/statements';
 
 const SQL = {
@@ -7,12 +7,12 @@ const SQL = {
 };
 
 /** The account a provider's user is linked to, if any. */
-export function linkedUserId(db: Database, provider: string, providerUid: string): string | null {
-  const row = prepareCached(db, SQL.user).get(provider, providerUid) as { user_id: string } | undefined;
+export function linkedUserId(store: Store, provider: string, providerUid: string): string | null {
+  const row = prepareCached(store, SQL.user).get(provider, providerUid) as { user_id: string } | undefined;
   return row?.user_id ?? null;
 }
 
 /** Links a provider's user to an account; a link that exists stays as it is. */
-export function linkIdentity(db: Database, provider: string, providerUid: string, userId: string, email: string): void {
-  prepareCached(db, SQL.link).run(provider, providerUid, userId, email, Date.now());
+export function linkIdentity(store: Store, provider: string, providerUid: string, userId: string, email: string): void {
+  prepareCached(store, SQL.link).run(provider, providerUid, userId, email, Date.now());
 }

@@ -1,14 +1,15 @@
-import type { Database } from 'better-sqlite3';
 import { AppwriteError } from '../http/errors';
 import { newId } from '../http/ids';
+import { emailValue } from '../http/params';
+import type { Store } from '../store/context';
+import { inTransaction } from '../store/statements';
 import { linkedUserId, linkIdentity } from './identities';
 import type { ProviderProfile } from './oauth2-provider';
-import { emailParam } from './params';
 import { findUser, findUserByEmail, insertUser, type UserRecord } from './users';
 
-function linkedUser(db: Database, provider: string, profile: ProviderProfile): UserRecord | null {
-  const userId = linkedUserId(db, provider, profile.id);
-  return userId === null ? null : findUser(db, userId);
+function linkedUser(store: Store, provider: string, profile: ProviderProfile): UserRecord | null {
+  const userId = linkedUserId(store, provider, profile.id);
+  return userId === null ? null : findUser(store, userId);
 }
 
 /**
@@ -16,30 +17,30 @@ function linkedUser(db: Database, provider: string, profile: ProviderProfile): U
  * account with the same e-mail is joined only when the provider vouches for that address, since anyone can put any
  * address into an account elsewhere; else a new account is made and linked.
  */
-export function accountForProviderUser(db: Database, provider: string, profile: ProviderProfile): UserRecord {
-  const linked = linkedUser(db, provider, profile);
+export function accountForProviderUser(store: Store, provider: string, profile: ProviderProfile): UserRecord {
+  const linked = linkedUser(store, provider, profile);
   if (linked) return linked;
   let email: string;
   try {
-    email = emailParam(profile.email);
+    email = emailValue(profile.email);
   } catch {
     throw new AppwriteError('user_unauthorized', 'The OAuth2 provider did not share a valid e-mail address.');
   }
-  const known = findUserByEmail(db, email);
+  const known = findUserByEmail(store, email);
   if (known) {
     if (!profile.emailVerified) throw new AppwriteError('user_already_exists');
-    linkIdentity(db, provider, profile.id, known.id, email);
+    linkIdentity(store, provider, profile.id, known.id, email);
     return known;
   }
   try {
-    return db.transaction(() => {
-      const user = insertUser(db, { id: newId(), email, name: profile.name, passwordHash: null, emailVerification: profile.emailVerified });
-      linkIdentity(db, provider, profile.id, user.id, email);
+    return inTransaction(store, () => {
+      const user = insertUser(store, { id: newId(), email, name: profile.name, passwordHash: null, emailVerification: profile.emailVerified });
+      linkIdentity(store, provider, profile.id, user.id, email);
       return user;
-    })();
+    });
   } catch (error) {
     // A parallel sign-in of the same person made and linked the account first.
-    const raced = linkedUser(db, provider, profile);
+    const raced = linkedUser(store, provider, profile);
     if (raced) return raced;
     throw error;
   }

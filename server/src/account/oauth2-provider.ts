@@ -1,4 +1,4 @@
-import type { Settings } from '../settings';
+import type { Settings } from '../config/settings';
 import { AppwriteError } from '../http/errors';
 
 export type ProviderSettings = Settings['facebook'];

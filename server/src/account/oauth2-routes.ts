@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import type { ServerContext } from '../context';
+import { newSecret } from '../auth/secrets';
+import type { ServerContext } from '../store/context';
 import { allowedOrigins } from '../http/cors';
 import { AppwriteError } from '../http/errors';
 import { clientScheme } from '../http/scheme';
@@ -7,7 +8,6 @@ import { issueSession } from './issue-session';
 import { accountForProviderUser } from './oauth2-accounts';
 import { authorizeUrl, fetchProfile, type ProviderSettings } from './oauth2-provider';
 import { saveOAuth2State, STATE_LIFETIME_MS, takeOAuth2State } from './oauth2-states';
-import { newSecret } from './secrets';
 import { createSignInToken } from './tokens';
 
 type Query = Record<string, unknown>;
@@ -38,7 +38,7 @@ const BROWSER_SECRET = /^[0-9a-f]{64}$/;
 const originOf = (url: URL): string => `${url.protocol}//${url.host}`;
 
 const oauth2Routes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { ctx }) => {
-  const { settings, db } = ctx;
+  const { settings } = ctx;
   const origins = allowedOrigins(settings);
   const providers: Record<string, ProviderSettings> = { facebook: settings.facebook };
 
@@ -106,7 +106,7 @@ const oauth2Routes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { c
       if (request.query['failure'] !== undefined && request.query['failure'] !== '') return failureRedirect(reply, failure, off);
       throw off;
     }
-    const state = saveOAuth2State(db, { provider, success, failure, token }, browserSecret(request, reply));
+    const state = saveOAuth2State(ctx, { provider, success, failure, token }, browserSecret(request, reply));
     return redirect(reply, authorizeUrl(config, callbackUrl(provider), scopes, state));
   };
   app.get('/v1/account/sessions/oauth2/:provider', start(false));
@@ -132,7 +132,7 @@ const oauth2Routes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { c
     const { provider } = request.params;
     const config = enabledProvider(provider);
     const handle = request.query['state'];
-    const state = typeof handle === 'string' && handle.length <= 256 ? takeOAuth2State(db, handle, request.cookies[BROWSER_COOKIE]) : null;
+    const state = typeof handle === 'string' && handle.length <= 256 ? takeOAuth2State(ctx, handle, request.cookies[BROWSER_COOKIE]) : null;
     if (!state || state.provider !== provider) {
       throw new AppwriteError('general_argument_invalid', 'Invalid `state` param: the sign-in is unknown or has expired. Please start it again.');
     }
@@ -145,10 +145,10 @@ const oauth2Routes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { c
         throw new AppwriteError('user_oauth2_unauthorized', 'The sign-in was not completed at the OAuth2 provider.');
       }
       const profile = await fetchProfile(config, code, callbackUrl(provider));
-      const user = accountForProviderUser(db, provider, profile);
+      const user = accountForProviderUser(ctx, provider, profile);
       if (!user.status) throw new AppwriteError('user_blocked');
       if (state.token) {
-        const secret = createSignInToken(db, user.id, provider);
+        const secret = createSignInToken(ctx, user.id, provider);
         return redirect(reply, withQuery(state.success, { userId: user.id, secret }));
       }
       issueSession(ctx, request, reply, user, { provider, providerUid: profile.id, factors: ['email'] });

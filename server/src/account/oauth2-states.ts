@@ -1,6 +1,6 @@
-import type { Database } from 'better-sqlite3';
+import type { Store } from '../store/context';
 import { timingSafeEqual } from 'node:crypto';
-import { hashSecret, newSecret } from './secrets';
+import { hashSecret, newSecret } from '../auth/secrets';
 import { prepareCached } from '../store/statements';
 
 /** How long a user may take at the provider before the sign-in has to start over. */
@@ -25,11 +25,11 @@ const SQL = {
  * The redirect targets stay on the server; the provider only carries a random handle to them, so nobody can
  * swap in their own success URL on the way back. `browser` is the secret of the browser that starts the sign-in.
  */
-export function saveOAuth2State(db: Database, state: OAuth2State, browser: string): string {
+export function saveOAuth2State(store: Store, state: OAuth2State, browser: string): string {
   const handle = newSecret();
   const now = Date.now();
-  prepareCached(db, SQL.purge).run(now);
-  prepareCached(db, SQL.insert).run(hashSecret(handle), hashSecret(browser), state.provider, state.success, state.failure, state.token ? 1 : 0, now + STATE_LIFETIME_MS);
+  prepareCached(store, SQL.purge).run(now);
+  prepareCached(store, SQL.insert).run(hashSecret(handle), hashSecret(browser), state.provider, state.success, state.failure, state.token ? 1 : 0, now + STATE_LIFETIME_MS);
   return handle;
 }
 
@@ -37,8 +37,8 @@ export function saveOAuth2State(db: Database, state: OAuth2State, browser: strin
  * The pending sign-in for a handle, used up on the first return; null when unknown or stale. `sameBrowser` tells
  * whether the browser that came back is the one that started it.
  */
-export function takeOAuth2State(db: Database, handle: string, browser: string | undefined): (OAuth2State & { sameBrowser: boolean }) | null {
-  const row = prepareCached(db, SQL.take).get(hashSecret(handle)) as
+export function takeOAuth2State(store: Store, handle: string, browser: string | undefined): (OAuth2State & { sameBrowser: boolean }) | null {
+  const row = prepareCached(store, SQL.take).get(hashSecret(handle)) as
     | { browser_hash: Buffer; provider: string; success: string; failure: string; token: number; expire_at: number }
     | undefined;
   if (!row || row.expire_at <= Date.now()) return null;

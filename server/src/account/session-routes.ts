@@ -1,31 +1,28 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import type { ServerContext } from '../context';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { refuseActiveSession, requireUser } from '../auth/guards';
 import { AppwriteError } from '../http/errors';
-import { parseUid } from '../http/ids';
+import { bodyParams, emailValue, passwordValue, requiredParam, stringValue, uidValue } from '../http/params';
+import type { ServerContext } from '../store/context';
 import { clearSessionCookies } from './cookies';
-import { refuseActiveSession, requireUser } from './guards';
 import { issueSession } from './issue-session';
-import { bodyParams, emailParam, passwordParam, requiredParam, stringParam } from './params';
 import { passwordMatches } from './passwords';
 import { deleteAllSessions, deleteSession, findSession, listSessions, sessionModel } from './sessions';
-import { SignInLimits } from './sign-in-limits';
+import { reserveSignIn } from './sign-in-limits';
 import { redeemSignInToken } from './tokens';
 import { findUser, findUserByEmail } from './users';
 
 const tooMany = () => new AppwriteError('general_rate_limit_exceeded');
 
 const sessionRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { ctx }) => {
-  const limits = new SignInLimits(ctx.db);
-
-  const signInWithPassword = async (request: FastifyRequest, reply: import('fastify').FastifyReply) => {
+  const signInWithPassword = async (request: FastifyRequest, reply: FastifyReply) => {
     refuseActiveSession(request);
     const params = bodyParams(request);
-    const email = emailParam(requiredParam(params, 'email'));
-    const password = passwordParam(requiredParam(params, 'password'));
+    const email = emailValue(requiredParam(params, 'email'));
+    const password = passwordValue(requiredParam(params, 'password'));
     // Key holders sign users in from their own server, whose address says nothing about the user's.
-    const attempt = limits.reserve(email, request.caller.key ? null : request.clientAddress);
+    const attempt = reserveSignIn(ctx, email, request.caller.key ? null : request.clientAddress);
     if (!attempt) throw tooMany();
-    const user = findUserByEmail(ctx.db, email);
+    const user = findUserByEmail(ctx, email);
     // The same answer, after the same work, whether the e-mail is unknown or the password wrong.
     if (!(await passwordMatches(user?.passwordHash ?? null, password)) || !user) throw new AppwriteError('user_invalid_credentials');
     attempt.release();
@@ -39,10 +36,10 @@ const sessionRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { 
   app.post('/v1/account/sessions/token', async (request, reply) => {
     refuseActiveSession(request);
     const params = bodyParams(request);
-    const userId = parseUid(requiredParam(params, 'userId'), 'userId');
-    const secret = stringParam(requiredParam(params, 'secret'), 'secret', 1, 256);
-    const token = redeemSignInToken(ctx.db, userId, secret);
-    const user = token ? findUser(ctx.db, userId) : null;
+    const userId = uidValue(requiredParam(params, 'userId'), 'userId');
+    const secret = stringValue(requiredParam(params, 'secret'), 'secret', 1, 256);
+    const token = redeemSignInToken(ctx, userId, secret);
+    const user = token ? findUser(ctx, userId) : null;
     if (!token || !user) throw new AppwriteError('user_invalid_token');
     if (!user.status) throw new AppwriteError('user_blocked');
     const model = issueSession(ctx, request, reply, user, { provider: token.provider, providerUid: user.email ?? '', factors: ['email'] });
@@ -51,16 +48,16 @@ const sessionRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { 
 
   app.get('/v1/account/sessions', async (request) => {
     const me = requireUser(request);
-    const sessions = listSessions(ctx.db, me.id).map((s) => sessionModel(s, { current: s.id === me.sessionId }));
+    const sessions = listSessions(ctx, me.id).map((s) => sessionModel(s, { current: s.id === me.sessionId }));
     return { total: sessions.length, sessions };
   });
 
   const sessionIdOf = (request: FastifyRequest, sessionId: string): string =>
-    sessionId === 'current' ? requireUser(request).sessionId : parseUid(sessionId, 'sessionId');
+    sessionId === 'current' ? requireUser(request).sessionId : uidValue(sessionId, 'sessionId');
 
   app.get<{ Params: { sessionId: string } }>('/v1/account/sessions/:sessionId', async (request) => {
     const me = requireUser(request);
-    const session = findSession(ctx.db, me.id, sessionIdOf(request, request.params.sessionId));
+    const session = findSession(ctx, me.id, sessionIdOf(request, request.params.sessionId));
     if (!session) throw new AppwriteError('user_session_not_found');
     return sessionModel(session, { current: session.id === me.sessionId });
   });
@@ -68,14 +65,14 @@ const sessionRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { 
   app.delete<{ Params: { sessionId: string } }>('/v1/account/sessions/:sessionId', async (request, reply) => {
     const me = requireUser(request);
     const sessionId = sessionIdOf(request, request.params.sessionId);
-    if (!deleteSession(ctx.db, me.id, sessionId)) throw new AppwriteError('user_session_not_found');
+    if (!deleteSession(ctx, me.id, sessionId)) throw new AppwriteError('user_session_not_found');
     if (sessionId === me.sessionId) clearSessionCookies(ctx.settings, request, reply, request.caller.projectId);
     return reply.code(204).send();
   });
 
   app.delete('/v1/account/sessions', async (request, reply) => {
     const me = requireUser(request);
-    deleteAllSessions(ctx.db, me.id);
+    deleteAllSessions(ctx, me.id);
     clearSessionCookies(ctx.settings, request, reply, request.caller.projectId);
     return reply.code(204).send();
   });

@@ -1,5 +1,5 @@
-import type { Database } from 'better-sqlite3';
-import { hashSecret, newSecret } from './secrets';
+import type { Store } from '../store/context';
+import { hashSecret, newSecret } from '../auth/secrets';
 import { prepareCached } from '../store/statements';
 
 /** A sign-in token from the OAuth2 token flow lives briefly and works once. */
@@ -11,17 +11,17 @@ const SQL = {
   purge: 'DELETE FROM sign_in_tokens WHERE expire_at <= ?',
 };
 
-export function createSignInToken(db: Database, userId: string, provider: string): string {
+export function createSignInToken(store: Store, userId: string, provider: string): string {
   const secret = newSecret();
   const now = Date.now();
-  prepareCached(db, SQL.purge).run(now);
-  prepareCached(db, SQL.insert).run(hashSecret(secret), userId, provider, now + TOKEN_LIFETIME_MS);
+  prepareCached(store, SQL.purge).run(now);
+  prepareCached(store, SQL.insert).run(hashSecret(secret), userId, provider, now + TOKEN_LIFETIME_MS);
   return secret;
 }
 
 /** Uses up the token; its provider when it was the user's and still valid, else null. */
-export function redeemSignInToken(db: Database, userId: string, secret: string): { provider: string } | null {
-  const row = prepareCached(db, SQL.take).get(hashSecret(secret)) as { user_id: string; provider: string; expire_at: number } | undefined;
+export function redeemSignInToken(store: Store, userId: string, secret: string): { provider: string } | null {
+  const row = prepareCached(store, SQL.take).get(hashSecret(secret)) as { user_id: string; provider: string; expire_at: number } | undefined;
   if (!row || row.user_id !== userId || row.expire_at <= Date.now()) return null;
   return { provider: row.provider };
 }

@@ -1,23 +1,20 @@
-import type { Database } from 'better-sqlite3';
 import type { FastifyPluginAsync } from 'fastify';
-import type { ServerContext } from '../context';
+import { requireKey } from '../auth/guards';
 import { AppwriteError } from '../http/errors';
+import { lookupTable } from '../http/lookup-table';
+import { accountNameValue, bodyParams, emailValue, idParam, invalidParam, optionalCheckedParam, optionalParam, passwordValue, pathId } from '../http/params';
+import type { Store, ServerContext } from '../store/context';
 import { integerValue, MAX_LIMIT, readQueriesParam, toRawQuery, valuesOf } from '../store/queries';
 import { prepareCached } from '../store/statements';
-import { parseCustomId, parseUid } from '../http/ids';
-import { requireKey } from './guards';
-import { bodyParams, emailParam, nameParam, passwordParam, requiredParam } from './params';
 import { hashPassword } from './passwords';
-import { ensureAccountTables } from './tables';
 import { findUser, findUserByEmail, insertUser, userFromRow, userModel, type UserRow } from './users';
-import { lookupTable } from '../http/lookup-table';
 
 const FILTERABLE = lookupTable({ $id: 'id', email: 'email', name: 'name' });
 
 const badQuery = (detail: string) => new AppwriteError('general_query_invalid', `Invalid query: ${detail}`);
 
 /** The few user queries an admin script needs: equal on $id, email or name, limit and offset; plus `search`. */
-function listUsers(db: Database, queries: unknown, search: unknown) {
+function listUsers(store: Store, queries: unknown, search: unknown) {
   const where: string[] = [];
   const args: unknown[] = [];
   let limit = 25;
@@ -43,38 +40,34 @@ function listUsers(db: Database, queries: unknown, search: unknown) {
     args.push(search, search);
   }
   const clause = where.length ? `WHERE ${where.join(' AND ')}` : '';
-  const total = (prepareCached(db, `SELECT count(*) AS n FROM users ${clause}`).get(...args) as { n: number }).n;
-  const rows = prepareCached(db, `SELECT * FROM users ${clause} ORDER BY created_at, rowid LIMIT ? OFFSET ?`).all(...args, limit, offset) as UserRow[];
+  const total = (prepareCached(store, `SELECT count(*) AS n FROM users ${clause}`).get(...args) as { n: number }).n;
+  const rows = prepareCached(store, `SELECT * FROM users ${clause} ORDER BY created_at, rowid LIMIT ? OFFSET ?`).all(...args, limit, offset) as UserRow[];
   return { total, users: rows.map((row) => userModel(userFromRow(row))) };
 }
 
 /** `/v1/users`: accounts made and looked up by the server itself, with the API key. */
 const usersRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { ctx }) => {
-  ensureAccountTables(ctx.db);
-
   app.post('/v1/users', async (request, reply) => {
     requireKey(request, 'users.write');
     const params = bodyParams(request);
-    const id = parseCustomId(requiredParam(params, 'userId'), 'userId');
-    const email = params['email'] === undefined || params['email'] === null ? null : emailParam(params['email']);
-    if (params['phone'] !== undefined && params['phone'] !== null) {
-      throw new AppwriteError('general_argument_invalid', 'Invalid `phone` param: phone numbers are not supported by this server');
-    }
-    const password = params['password'] === undefined || params['password'] === null ? null : passwordParam(params['password']);
-    const name = nameParam(params['name']);
-    if (findUser(ctx.db, id) || (email && findUserByEmail(ctx.db, email))) throw new AppwriteError('user_already_exists');
-    const user = insertUser(ctx.db, { id, email, name, passwordHash: password === null ? null : await hashPassword(password) });
+    const id = idParam(params, 'userId');
+    const email = optionalCheckedParam(params, 'email', emailValue);
+    if (optionalParam(params, 'phone') !== undefined) throw invalidParam('phone', 'phone numbers are not supported by this server');
+    const password = optionalCheckedParam(params, 'password', passwordValue);
+    const name = accountNameValue(params['name']);
+    if (findUser(ctx, id) || (email && findUserByEmail(ctx, email))) throw new AppwriteError('user_already_exists');
+    const user = insertUser(ctx, { id, email, name, passwordHash: password === null ? null : await hashPassword(password) });
     return reply.code(201).send(userModel(user));
   });
 
   app.get<{ Querystring: Record<string, unknown> }>('/v1/users', async (request) => {
     requireKey(request, 'users.read');
-    return listUsers(ctx.db, request.query['queries'], request.query['search']);
+    return listUsers(ctx, request.query['queries'], request.query['search']);
   });
 
   app.get<{ Params: { userId: string } }>('/v1/users/:userId', async (request) => {
     requireKey(request, 'users.read');
-    const user = findUser(ctx.db, parseUid(request.params.userId, 'userId'));
+    const user = findUser(ctx, pathId(request, 'userId'));
     if (!user) throw new AppwriteError('user_not_found');
     return userModel(user);
   });

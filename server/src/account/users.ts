@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Store } from '../store/context';
 import { isoDate } from '../http/dates';
 import { AppwriteError } from '../http/errors';
 import { prepareCached } from '../store/statements';
@@ -59,13 +59,13 @@ export function userFromRow(row: UserRow): UserRecord {
   };
 }
 
-export function findUser(db: Database, id: string): UserRecord | null {
-  const row = prepareCached(db, SQL.byId).get(id) as UserRow | undefined;
+export function findUser(store: Store, id: string): UserRecord | null {
+  const row = prepareCached(store, SQL.byId).get(id) as UserRow | undefined;
   return row ? userFromRow(row) : null;
 }
 
-export function findUserByEmail(db: Database, email: string): UserRecord | null {
-  const row = prepareCached(db, SQL.byEmail).get(email.toLowerCase()) as UserRow | undefined;
+export function findUserByEmail(store: Store, email: string): UserRecord | null {
+  const row = prepareCached(store, SQL.byEmail).get(email.toLowerCase()) as UserRow | undefined;
   return row ? userFromRow(row) : null;
 }
 
@@ -79,23 +79,23 @@ export interface NewUser {
 }
 
 /** Adds a user; an id or e-mail already taken is 409, also when two requests race for it. */
-export function insertUser(db: Database, user: NewUser): UserRecord {
+export function insertUser(store: Store, user: NewUser): UserRecord {
   const now = Date.now();
   try {
-    prepareCached(db, SQL.insert).run({ ...user, emailVerification: user.emailVerification ? 1 : 0, now, passwordUpdate: user.passwordHash ? now : null });
+    prepareCached(store, SQL.insert).run({ ...user, emailVerification: user.emailVerification ? 1 : 0, now, passwordUpdate: user.passwordHash ? now : null });
   } catch (error) {
     if ((error as { code?: string }).code?.startsWith('SQLITE_CONSTRAINT')) throw new AppwriteError('user_already_exists');
     throw error;
   }
-  return findUser(db, user.id)!;
+  return findUser(store, user.id)!;
 }
 
-export function touchUser(db: Database, id: string, at: number = Date.now()): void {
-  prepareCached(db, SQL.touch).run(at, id);
+export function touchUser(store: Store, id: string, at: number = Date.now()): void {
+  prepareCached(store, SQL.touch).run(at, id);
 }
 
-export function blockUser(db: Database, id: string, at: number = Date.now()): void {
-  prepareCached(db, SQL.block).run(at, id);
+export function blockUser(store: Store, id: string, at: number = Date.now()): void {
+  prepareCached(store, SQL.block).run(at, id);
 }
 
 const optionalDate = (ms: number | null): string => (ms === null ? '' : isoDate(ms));

@@ -1,8 +1,25 @@
+import type { FastifyRequest } from 'fastify';
 import type { Caller } from '../http/caller';
 import { AppwriteError } from '../http/errors';
-import type { DocumentRow } from '../store/documents';
+import { pathId } from '../http/params';
+import type { ServerContext } from '../store/context';
+import { documentNotFound, type DocumentRow } from '../store/documents';
 import { allows, type ItemAction } from '../store/permissions';
 import type { CollectionSchema } from '../store/schema';
+
+export const databaseNotFound = (id: string) => new AppwriteError('database_not_found', `Database with the requested ID '${id}' could not be found.`);
+export const collectionNotFound = (id: string) => new AppwriteError('collection_not_found', `Collection with the requested ID '${id}' could not be found.`);
+
+/** The database and collection named in the path; a disabled one looks absent to everyone but the key. */
+export function collectionFrom(ctx: ServerContext, request: FastifyRequest): CollectionSchema {
+  const databaseId = pathId(request, 'databaseId');
+  const database = ctx.schema.databases.find((d) => d.id === databaseId);
+  if (!database || (!database.enabled && !request.caller.key)) throw databaseNotFound(databaseId);
+  const collectionId = pathId(request, 'collectionId');
+  const collection = ctx.schema.collections.get(collectionId);
+  if (!collection || collection.databaseId !== databaseId || (!collection.enabled && !request.caller.key)) throw collectionNotFound(collectionId);
+  return collection;
+}
 
 /** Collection-level grant: the key, or a caller role among the collection's roles for the action. */
 export function collectionAllows(caller: Caller, collection: CollectionSchema, action: ItemAction | 'create'): boolean {
@@ -28,6 +45,5 @@ export function listReadRoles(caller: Caller, collection: CollectionSchema): rea
 /** Refuses a change: 404 when the caller cannot even read the document (as if absent), 401 when it can. */
 export function refuseChange(caller: Caller, collection: CollectionSchema, row: DocumentRow): never {
   if (documentAllows(caller, collection, row, 'read')) throw new AppwriteError('user_unauthorized');
-  throw new AppwriteError('document_not_found', `Document with the requested ID '${row._id}' could not be found.`);
+  throw documentNotFound(row._id);
 }
-

@@ -1,118 +1,39 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { ServerContext } from '../context';
+import { keyOnly } from '../auth/guards';
 import { AppwriteError } from '../http/errors';
-import { parseUid } from '../http/ids';
-import { keyOnly } from '../account/key-only';
-import { catalogOf } from '../store/open-schema';
-import type { RawAttribute, RawCollection, RawIndex } from '../store/schema-raw';
-import { SYSTEM_COLUMNS } from '../store/tables';
-import {
-  booleanParam,
-  containerPermissions,
-  idParam,
-  integerParam,
-  keyParam,
-  optionalNumber,
-  pageOf,
-  requiredBoolean,
-  stringList,
-  textParam,
-} from './admin-params';
-import { bodyOf, type Body } from './params';
-import { changeSchema } from './schema-changes';
+import { bodyParams, booleanParam, idParam, pageOf, pathId, textParam } from '../http/params';
+import type { ServerContext } from '../store/context';
+import { containerPermissions } from '../store/permissions';
+import { catalogCopy } from '../store/schema-catalog';
+import { changeSchema } from '../store/schema-changes';
+import type { RawCollection } from '../store/schema-raw';
+import { collectionNotFound, databaseNotFound } from './access';
+import { ATTRIBUTE_TYPES, attributeFrom, indexFrom } from './admin-validators';
 import { attributeModel, collectionModel, databaseModel, indexModel } from './schema-models';
 
 const DATABASE = '/v1/databases/:databaseId';
 const COLLECTION = `${DATABASE}/collections/:collectionId`;
-const ATTRIBUTE_TYPES = ['string', 'email', 'url', 'enum', 'integer', 'float', 'boolean', 'datetime'] as const;
-const MAX_STRING_SIZE = 1_073_741_824;
-const INDEX_TYPES = new Set(['key', 'unique', 'fulltext']);
 
-type Params = { databaseId?: string; collectionId?: string; key?: string };
-
-const databaseMissing = (id: string) => new AppwriteError('database_not_found', `Database with the requested ID '${id}' could not be found.`);
 /** Names of tables, columns and indexes: SQLite ignores their case, so a taken one is taken in any letters. */
 const sameName = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
-const collectionMissing = (id: string) => new AppwriteError('collection_not_found', `Collection with the requested ID '${id}' could not be found.`);
-
-/** Default values are checked as a document's value would be, and refused where Appwrite refuses them. */
-function defaultOf(body: Body, attribute: RawAttribute): unknown {
-  const value = body['default'] ?? null;
-  if (value === null) return null;
-  if (attribute.required || attribute.array) throw new AppwriteError('attribute_default_unsupported');
-  const kind = attribute.format ?? attribute.type;
-  const fits =
-    kind === 'integer'
-      ? Number.isSafeInteger(value) && (value as number) >= (attribute.min ?? -Infinity) && (value as number) <= (attribute.max ?? Infinity)
-      : kind === 'double'
-        ? typeof value === 'number' && Number.isFinite(value)
-        : kind === 'boolean'
-          ? typeof value === 'boolean'
-          : kind === 'enum'
-            ? (attribute.elements ?? []).includes(value as string)
-            : typeof value === 'string' && value.length <= (attribute.size ?? Infinity);
-  if (!fits) throw new AppwriteError('attribute_value_invalid', `Invalid \`default\` param: the value does not fit the attribute "${attribute.key}".`);
-  return value;
-}
-
-function attributeFrom(type: (typeof ATTRIBUTE_TYPES)[number], body: Body): RawAttribute {
-  if (body['array'] === true) throw new AppwriteError('attribute_type_invalid', 'Array attributes are not supported by this server.');
-  if (body['encrypt'] === true) throw new AppwriteError('attribute_type_invalid', 'Encrypted attributes are not supported by this server.');
-  const attribute: RawAttribute = { key: keyParam(body), type: type === 'float' ? 'double' : type, required: requiredBoolean(body, 'required'), array: false, default: null };
-  if (type === 'email' || type === 'url' || type === 'enum') Object.assign(attribute, { type: 'string', format: type });
-  if (type === 'string') attribute.size = integerParam(body, 'size', { min: 1, max: MAX_STRING_SIZE });
-  if (type === 'email' || type === 'url') attribute.size = 254;
-  if (type === 'enum') {
-    attribute.elements = stringList(body, 'elements', 100);
-    if (attribute.elements.length === 0) throw new AppwriteError('general_argument_invalid', 'Invalid `elements` param: Value must be a valid array of at least 1 strings');
-    attribute.size = Math.max(...attribute.elements.map((e) => e.length));
-  }
-  if (type === 'integer' || type === 'float') {
-    const min = optionalNumber(body, 'min', type === 'integer');
-    const max = optionalNumber(body, 'max', type === 'integer');
-    if (min !== undefined && max !== undefined && min > max) throw new AppwriteError('attribute_value_invalid', 'Minimum value must be lesser than maximum value');
-    if (min !== undefined) attribute.min = min;
-    if (max !== undefined) attribute.max = max;
-  }
-  attribute.default = defaultOf(body, attribute);
-  return attribute;
-}
-
-function indexFrom(body: Body, collection: RawCollection): RawIndex {
-  const key = keyParam(body);
-  const type = textParam(body, 'type', 16);
-  if (!INDEX_TYPES.has(type)) throw new AppwriteError('index_invalid', `Index type "${type}" is not supported here. Must be one of: key, unique, fulltext.`);
-  const attributes = stringList(body, 'attributes', 100);
-  if (attributes.length === 0) throw new AppwriteError('index_invalid', 'An index needs at least one attribute.');
-  for (const name of attributes) {
-    const known = name.startsWith('$') ? name in SYSTEM_COLUMNS : collection.attributes.some((a) => a.key === name);
-    if (!known) throw new AppwriteError('attribute_not_found', `Attribute with the requested key '${name}' could not be found.`);
-  }
-  const orders = stringList(body, 'orders', attributes.length).map((order) => {
-    const upper = order.toUpperCase();
-    if (upper !== 'ASC' && upper !== 'DESC') throw new AppwriteError('general_argument_invalid', 'Invalid `orders` param: each order must be ASC or DESC');
-    return upper;
-  });
-  return { key, type, attributes, orders: attributes.map((_, i) => orders[i] ?? 'ASC') };
-}
 
 /** The Databases admin API (API key only): databases, collections, attributes and indexes, kept by the schema catalog. */
 export default async function databaseAdminRoutes(app: FastifyInstance, { ctx }: { ctx: ServerContext }): Promise<void> {
-  const raw = () => catalogOf(ctx.schema).raw();
+  const raw = () => catalogCopy(ctx.catalog);
   const databaseOf = (request: FastifyRequest) => {
-    const id = parseUid((request.params as Params).databaseId, 'databaseId');
+    const id = pathId(request, 'databaseId');
     const database = raw().databases.find((d) => d.$id === id);
-    if (!database) throw databaseMissing(id);
+    if (!database) throw databaseNotFound(id);
     return database;
   };
   const collectionOf = (request: FastifyRequest) => {
     const database = databaseOf(request);
-    const id = parseUid((request.params as Params).collectionId, 'collectionId');
+    const id = pathId(request, 'collectionId');
     const collection = raw().collections.find((c) => c.$id === id && c.databaseId === database.$id);
-    if (!collection) throw collectionMissing(id);
+    if (!collection) throw collectionNotFound(id);
     return collection;
   };
-  const keyOf = (request: FastifyRequest) => parseUid((request.params as Params).key, 'key');
+  const keyOf = (request: FastifyRequest) => pathId(request, 'key');
   const list = <T>(items: T[], request: FastifyRequest) => pageOf(items, (request.query as Record<string, unknown>)['queries']);
 
   app.get('/v1/databases', keyOnly('databases.read'), async (request) => {
@@ -121,7 +42,7 @@ export default async function databaseAdminRoutes(app: FastifyInstance, { ctx }:
   });
 
   app.post('/v1/databases', keyOnly('databases.write'), async (request, reply) => {
-    const body = bodyOf(request);
+    const body = bodyParams(request);
     const database = { $id: idParam(body, 'databaseId'), name: textParam(body, 'name', 128), enabled: booleanParam(body, 'enabled', true) };
     if (raw().databases.some((d) => d.$id === database.$id)) throw new AppwriteError('database_already_exists');
     changeSchema(ctx, { kind: 'database', database });
@@ -132,7 +53,7 @@ export default async function databaseAdminRoutes(app: FastifyInstance, { ctx }:
 
   app.put(DATABASE, keyOnly('databases.write'), async (request) => {
     const database = databaseOf(request);
-    const body = bodyOf(request);
+    const body = bodyParams(request);
     changeSchema(ctx, { kind: 'database-settings', database: { ...database, name: textParam(body, 'name', 128), enabled: booleanParam(body, 'enabled', database.enabled) } });
     return databaseModel(databaseOf(request));
   });
@@ -145,7 +66,7 @@ export default async function databaseAdminRoutes(app: FastifyInstance, { ctx }:
 
   app.post(`${DATABASE}/collections`, keyOnly('collections.write'), async (request, reply) => {
     const database = databaseOf(request);
-    const body = bodyOf(request);
+    const body = bodyParams(request);
     for (const field of ['attributes', 'indexes']) {
       if (Array.isArray(body[field]) && (body[field] as unknown[]).length > 0) {
         throw new AppwriteError('general_argument_invalid', `Invalid \`${field}\` param: create them one by one after the collection.`);
@@ -153,7 +74,7 @@ export default async function databaseAdminRoutes(app: FastifyInstance, { ctx }:
     }
     const collection: RawCollection = {
       $id: idParam(body, 'collectionId'),
-      $permissions: containerPermissions(body),
+      $permissions: containerPermissions(body['permissions']),
       databaseId: database.$id,
       name: textParam(body, 'name', 128),
       enabled: booleanParam(body, 'enabled', true),
@@ -170,11 +91,11 @@ export default async function databaseAdminRoutes(app: FastifyInstance, { ctx }:
 
   app.put(COLLECTION, keyOnly('collections.write'), async (request) => {
     const collection = collectionOf(request);
-    const body = bodyOf(request);
+    const body = bodyParams(request);
     const updated: RawCollection = {
       ...collection,
       name: textParam(body, 'name', 128, collection.name),
-      $permissions: body['permissions'] === undefined || body['permissions'] === null ? collection.$permissions : containerPermissions(body),
+      $permissions: body['permissions'] === undefined || body['permissions'] === null ? collection.$permissions : containerPermissions(body['permissions']),
       documentSecurity: booleanParam(body, 'documentSecurity', collection.documentSecurity),
       enabled: booleanParam(body, 'enabled', collection.enabled),
     };
@@ -190,7 +111,7 @@ export default async function databaseAdminRoutes(app: FastifyInstance, { ctx }:
   for (const type of ATTRIBUTE_TYPES) {
     app.post(`${COLLECTION}/attributes/${type}`, keyOnly('attributes.write'), async (request, reply) => {
       const collection = collectionOf(request);
-      const attribute = attributeFrom(type, bodyOf(request));
+      const attribute = attributeFrom(type, bodyParams(request));
       if (collection.attributes.some((a) => sameName(a.key, attribute.key))) throw new AppwriteError('attribute_already_exists');
       changeSchema(ctx, { kind: 'attribute', collection, attribute });
       return reply.code(202).send(attributeModel(collectionOf(request).attributes.find((a) => a.key === attribute.key)!));
@@ -211,7 +132,7 @@ export default async function databaseAdminRoutes(app: FastifyInstance, { ctx }:
 
   app.post(`${COLLECTION}/indexes`, keyOnly('indexes.write'), async (request, reply) => {
     const collection = collectionOf(request);
-    const index = indexFrom(bodyOf(request), collection);
+    const index = indexFrom(bodyParams(request), collection);
     if (collection.indexes.some((i) => sameName(i.key, index.key))) throw new AppwriteError('index_already_exists');
     changeSchema(ctx, { kind: 'index', collection, index });
     return reply.code(202).send(indexModel(collectionOf(request).indexes.find((i) => i.key === index.key)!));

@@ -1,4 +1,3 @@
-import type { ServerContext } from '../context';
 import type { Caller } from '../http/caller';
 import { AppwriteError } from '../http/errors';
 import { checkFriendshipCreate, checkFriendshipUpdate } from '../rules/friendship-rules';
@@ -6,11 +5,12 @@ import { checkImageHost } from '../rules/image-host-rules';
 import { checkMessage } from '../rules/message-rules';
 import { ownedBy } from '../rules/owner-rules';
 import type { FriendshipFacts, Refusal, RuleCaller, RuleDocument } from '../rules/types';
+import type { ServerContext } from '../store/context';
 import type { ColumnValue } from '../store/document-data';
-import type { DocumentRow } from '../store/documents';
+import { documentsNamed } from '../store/document-tables';
+import { findDocumentBy, getDocument, type DocumentRow } from '../store/documents';
 import type { CollectionSchema } from '../store/schema';
 import { teamMemberIds } from '../teams/memberships';
-import { storeNamed } from './stores';
 
 /** A write as the rules see it: the stored document before (null for a create) and as it would be after. */
 interface Change {
@@ -22,10 +22,14 @@ type Rule = (ctx: ServerContext, caller: RuleCaller, change: Change) => Refusal;
 
 /** The friendship of that id as its team tells it, or null when there is no such friendship. */
 export function friendshipFacts(ctx: ServerContext, friendshipId: unknown): FriendshipFacts | null {
-  if (typeof friendshipId !== 'string' || !storeNamed(ctx, 'friendship')?.get(friendshipId)) return null;
-  const profiles = storeNamed(ctx, 'profile');
+  const friendships = documentsNamed(ctx, 'friendship');
+  if (typeof friendshipId !== 'string' || !friendships || !getDocument(friendships, friendshipId)) return null;
+  const profiles = documentsNamed(ctx, 'profile');
   // Three are enough to tell a team of two from anything else.
-  const members = teamMemberIds(ctx.db, friendshipId, 3).map((accountId) => ({ accountId, profileId: profiles?.findBy('accountid', accountId)?._id ?? null }));
+  const members = teamMemberIds(ctx, friendshipId, 3).map((accountId) => ({
+    accountId,
+    profileId: (profiles && findDocumentBy(profiles, 'accountid', accountId)?._id) ?? null,
+  }));
   return { id: friendshipId, members };
 }
 

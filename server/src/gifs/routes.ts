@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { timingSafeEqual } from 'node:crypto';
-import type { ServerContext } from '../context';
+import type { ServerContext } from '../store/context';
 import { AnswerWriter, DEFAULT_LIMIT, errorAnswer, MAX_LIMIT, MAX_OFFSET } from './answers';
 import { CATALOGUE, gifById, searchCatalogue, searchTerms, type CatalogueGif } from './catalogue';
 import { gifFile, isRenditionFile } from './gif-files';

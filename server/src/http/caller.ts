@@ -9,12 +9,24 @@ export interface Caller {
   sessionId: string | null;
   /** Roles held, in Appwrite's order: any, users|guests, user:<id>, user:<id>/unverified, users/unverified, team:<id>, ... */
   roles: string[];
+  /** The roles as one text, made once per resolved session, to key what is remembered per roles by. */
+  rolesKey: string;
 }
 
 export interface CallerUser {
   id: string;
   email: string;
   name: string;
+}
+
+/** What a session value resolves to: the user, the session, and every role the user holds. */
+export interface ResolvedSession {
+  user: CallerUser;
+  sessionId: string;
+  /** Shared by every request of this session until something changes: never mutated. */
+  roles: readonly string[];
+  rolesKey: string;
+  expireAt: number;
 }
 
 declare module 'fastify' {

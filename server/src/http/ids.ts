@@ -1,8 +1,8 @@
 import { randomFillSync } from 'node:crypto';
-import { AppwriteError } from './errors';
 
 const ID_PATTERN = /^[a-zA-Z0-9][a-zA-Z0-9._-]{0,35}$/;
-const ID_RULE =
+/** How an invalid id is explained to the client. */
+export const ID_RULE =
   'must contain at most 36 chars. Valid chars are a-z, A-Z, 0-9, period, hyphen, and underscore. Can\'t start with a special char';
 
 /** Random bytes drawn a few kilobytes at a time: one system call per thousand ids instead of one per id. */
@@ -29,21 +29,4 @@ export function newId(): string {
 
 export function isValidId(value: unknown): value is string {
   return typeof value === 'string' && ID_PATTERN.test(value);
-}
-
-/** A client-chosen id from a body field; "unique()" asks the server to make one. */
-export function parseCustomId(value: unknown, paramName: string): string {
-  if (value === 'unique()') return newId();
-  if (!isValidId(value)) {
-    throw new AppwriteError('general_argument_invalid', `Invalid \`${paramName}\` param: Parameter ${ID_RULE}`);
-  }
-  return value;
-}
-
-/** An id taken from the path (never "unique()"). */
-export function parseUid(value: unknown, paramName: string): string {
-  if (!isValidId(value)) {
-    throw new AppwriteError('general_argument_invalid', `Invalid \`${paramName}\` param: UID ${ID_RULE}`);
-  }
-  return value;
 }

@@ -1,23 +1,21 @@
 import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
-import type { ServerContext } from '../context';
 import { AppwriteError } from './errors';
-
-export const firstHeader = (value: string | string[] | undefined): string | undefined => (Array.isArray(value) ? value[0] : value);
+import { headerOf } from './params';
 
 /** The project the request names: the X-Appwrite-Project header, else the `project` query parameter. */
 export function projectOf(request: FastifyRequest): string {
-  const header = firstHeader(request.headers['x-appwrite-project']);
+  const header = headerOf(request, 'x-appwrite-project');
   if (header) return header;
   const query = (request.query as Record<string, unknown> | undefined)?.['project'];
   return typeof query === 'string' ? query : '';
 }
 
 /** The request must name this server's project (header or `project` query parameter). */
-export function requireProject(ctx: ServerContext) {
+export function requireProject(projectId: string) {
   return (request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction): void => {
-    const projectId = request.caller?.projectId ?? '';
-    if (projectId === '') return done(new AppwriteError('project_unknown'));
-    if (projectId !== ctx.schema.projectId) return done(new AppwriteError('project_not_found'));
+    const named = request.caller?.projectId ?? '';
+    if (named === '') return done(new AppwriteError('project_unknown'));
+    if (named !== projectId) return done(new AppwriteError('project_not_found'));
     done();
   };
 }

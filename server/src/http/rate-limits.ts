@@ -1,6 +1,6 @@
 import rateLimit, { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Limits } from '../settings';
+import type { Limits } from '../config/settings';
 import { AppwriteError } from './errors';
 import type { HitCounter } from './hit-counter';
 

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import type { Settings } from '../settings';
+import type { Settings } from '../config/settings';
 
 /**
  * The scheme the client used to reach us. Behind a trusted proxy that is its X-Forwarded-Proto; otherwise the

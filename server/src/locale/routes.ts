@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import countries from 'i18n-iso-countries';
-import type { ServerContext } from '../context';
+import type { ServerContext } from '../store/context';
 import { requireProject } from '../http/project';
 
 /** Every ISO 3166 country with its English name, sorted by name (byte order, as Appwrite sorts). */
@@ -14,5 +14,5 @@ function countryList(): { total: number; countries: Array<{ name: string; code: 
 
 export default async function localeRoutes(app: FastifyInstance, { ctx }: { ctx: ServerContext }): Promise<void> {
   const body = JSON.stringify(countryList());
-  app.get('/v1/locale/countries', { onRequest: requireProject(ctx) }, async (_request, reply) => reply.type('application/json; charset=utf-8').send(body));
+  app.get('/v1/locale/countries', { onRequest: requireProject(ctx.schema.projectId) }, async (_request, reply) => reply.type('application/json; charset=utf-8').send(body));
 }

@@ -1,22 +1,18 @@
 import type { FastifyRequest } from 'fastify';
-import type { ServerContext } from '../context';
+import type { ServerContext } from '../store/context';
 import type { Caller } from '../http/caller';
 import { AppwriteError } from '../http/errors';
-import { parseUid } from '../http/ids';
+import { pathId } from '../http/params';
 import { allows, type ItemAction } from '../store/permissions';
 import type { BucketSchema } from '../store/schema';
 import type { FileRecord } from './file-records';
 
 /** The bucket named in the path; a disabled one looks absent to everyone but the key. */
 export function bucketFrom(ctx: ServerContext, request: FastifyRequest): BucketSchema {
-  const id = parseUid((request.params as { bucketId?: string }).bucketId, 'bucketId');
+  const id = pathId(request, 'bucketId');
   const bucket = ctx.schema.buckets.get(id);
   if (!bucket || (!bucket.enabled && !request.caller.key)) throw new AppwriteError('storage_bucket_not_found');
   return bucket;
-}
-
-export function fileIdFrom(request: FastifyRequest): string {
-  return parseUid((request.params as { fileId?: string }).fileId, 'fileId');
 }
 
 /** Bucket-level grant, or the file's own when the bucket has file security. */

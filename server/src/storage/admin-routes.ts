@@ -1,28 +1,27 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { ServerContext } from '../context';
+import { keyOnly } from '../auth/guards';
 import { AppwriteError } from '../http/errors';
-import { parseUid } from '../http/ids';
-import { keyOnly } from '../account/key-only';
-import { booleanParam, containerPermissions, idParam, integerParam, pageOf, stringList, textParam } from '../databases/admin-params';
-import { bodyOf, type Body } from '../databases/params';
-import { changeSchema } from '../databases/schema-changes';
-import { catalogOf } from '../store/open-schema';
+import { bodyParams, booleanParam, idParam, integerParam, invalidParam, pageOf, pathId, stringListParam, textParam, type Params } from '../http/params';
+import type { ServerContext } from '../store/context';
+import { containerPermissions } from '../store/permissions';
+import { catalogCopy } from '../store/schema-catalog';
+import { changeSchema } from '../store/schema-changes';
 import type { RawBucket } from '../store/schema-raw';
-import { prepareCached } from '../store/statements';
 import { bucketModel } from './bucket-model';
+import { bucketSize } from './file-records';
 
 const BUCKET = '/v1/storage/buckets/:bucketId';
 const COMPRESSIONS = new Set(['none', 'gzip', 'zstd']);
 const MAX_FILE_SIZE = 5 * 1024 * 1024 * 1024;
 
 /** Settings of a bucket from a create or update body; `base` gives what an update leaves out. */
-function bucketFrom(body: Body, id: string, base?: RawBucket): RawBucket {
+function bucketFrom(body: Params, id: string, base?: RawBucket): RawBucket {
   const compression = textParam(body, 'compression', 8, base?.compression ?? 'none');
-  if (!COMPRESSIONS.has(compression)) throw new AppwriteError('general_argument_invalid', 'Invalid `compression` param: Value must be one of (none, gzip, zstd)');
-  const extensions = body['allowedFileExtensions'] === undefined || body['allowedFileExtensions'] === null ? (base?.allowedFileExtensions ?? []) : stringList(body, 'allowedFileExtensions', 100);
+  if (!COMPRESSIONS.has(compression)) throw invalidParam('compression', 'Value must be one of (none, gzip, zstd)');
+  const extensions = body['allowedFileExtensions'] === undefined || body['allowedFileExtensions'] === null ? (base?.allowedFileExtensions ?? []) : stringListParam(body, 'allowedFileExtensions', 100);
   return {
     $id: id,
-    $permissions: body['permissions'] === undefined || body['permissions'] === null ? (base?.$permissions ?? []) : containerPermissions(body),
+    $permissions: body['permissions'] === undefined || body['permissions'] === null ? (base?.$permissions ?? []) : containerPermissions(body['permissions']),
     fileSecurity: booleanParam(body, 'fileSecurity', base?.fileSecurity ?? false),
     name: textParam(body, 'name', 128),
     enabled: booleanParam(body, 'enabled', base?.enabled ?? true),
@@ -36,12 +35,10 @@ function bucketFrom(body: Body, id: string, base?: RawBucket): RawBucket {
 
 /** The Storage admin API (API key only): buckets, kept by the schema catalog. */
 export default async function storageAdminRoutes(app: FastifyInstance, { ctx }: { ctx: ServerContext }): Promise<void> {
-  const buckets = () => catalogOf(ctx.schema).raw().buckets;
-  const totalSize = (id: string) =>
-    (prepareCached(ctx.db, 'SELECT coalesce(sum(size), 0) AS n FROM storage_files WHERE bucket_id = ?').get(id) as { n: number }).n;
-  const model = (bucket: RawBucket) => bucketModel(bucket, totalSize(bucket.$id));
+  const buckets = () => catalogCopy(ctx.catalog).buckets;
+  const model = (bucket: RawBucket) => bucketModel(bucket, bucketSize(ctx, bucket.$id));
   const bucketOf = (request: FastifyRequest) => {
-    const id = parseUid((request.params as { bucketId?: string }).bucketId, 'bucketId');
+    const id = pathId(request, 'bucketId');
     const bucket = buckets().find((b) => b.$id === id);
     if (!bucket) throw new AppwriteError('storage_bucket_not_found');
     return bucket;
@@ -53,7 +50,7 @@ export default async function storageAdminRoutes(app: FastifyInstance, { ctx }: 
   });
 
   app.post('/v1/storage/buckets', keyOnly('buckets.write'), async (request, reply) => {
-    const body = bodyOf(request);
+    const body = bodyParams(request);
     const bucket = bucketFrom(body, idParam(body, 'bucketId'));
     if (buckets().some((b) => b.$id === bucket.$id)) throw new AppwriteError('storage_bucket_already_exists');
     changeSchema(ctx, { kind: 'bucket', bucket });
@@ -64,7 +61,7 @@ export default async function storageAdminRoutes(app: FastifyInstance, { ctx }: 
 
   app.put(BUCKET, keyOnly('buckets.write'), async (request) => {
     const bucket = bucketOf(request);
-    changeSchema(ctx, { kind: 'bucket-settings', bucket: bucketFrom(bodyOf(request), bucket.$id, bucket) });
+    changeSchema(ctx, { kind: 'bucket-settings', bucket: bucketFrom(bodyParams(request), bucket.$id, bucket) });
     return model(bucketOf(request));
   });
 }

@@ -1,14 +1,16 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Caller } from '../http/caller';
 import { AppwriteError } from '../http/errors';
-import { isValidId, parseCustomId } from '../http/ids';
+import { isValidId } from '../http/ids';
+import { customIdValue, headerOf, invalidParam } from '../http/params';
+import type { Store } from '../store/context';
 import { allows, parsePermissions } from '../store/permissions';
 import type { BucketSchema } from '../store/schema';
 import { fileAllows, uploaderOf } from './access';
 import type { Blobs, ReceivedBytes } from './blobs';
 import { parseContentRange, type ChunkRange } from './content-range';
 import { fileModel, isComplete } from './file-model';
-import type { FileRecord, FileRecords } from './file-records';
+import { findFile, insertFileOrGet, recordChunk, setSniffedType, type FileRecord } from './file-records';
 import { checkFileName, sniffFileType } from './file-type-check';
 import { field, permissionsField, readUploadForm } from './upload-form';
 
@@ -16,18 +18,8 @@ const MAX_NAME_LENGTH = 255;
 /** Room for the form around the file: boundaries, part headers, the id and up to a hundred permissions. */
 const FORM_OVERHEAD = 64 * 1024;
 
-export interface FileStore {
-  records: FileRecords;
-  blobs: Blobs;
-}
-
 const alreadyExists = () => new AppwriteError('storage_file_already_exists');
 const sizeNotAllowed = () => new AppwriteError('storage_invalid_file_size', 'File size not allowed');
-
-function headerOf(request: FastifyRequest, name: string): string | undefined {
-  const value = request.headers[name];
-  return Array.isArray(value) ? value[0] : value;
-}
 
 /** Everything a request says about the file, checked before its bytes are put in place. */
 interface Upload {
@@ -64,10 +56,10 @@ async function readUpload(request: FastifyRequest, bucket: BucketSchema, { range
     if (!form.file) throw new AppwriteError('general_argument_invalid', 'Param "file" is not optional.');
     const fileId = uploadId ?? field(form, 'fileId');
     if (fileId === undefined) throw new AppwriteError('general_argument_invalid', 'Param "fileId" is not optional.');
-    const id = parseCustomId(fileId, 'fileId');
+    const id = customIdValue(fileId, 'fileId');
     const { name } = form.file;
     if (name.length === 0 || name.length > MAX_NAME_LENGTH) {
-      throw new AppwriteError('general_argument_invalid', `Invalid \`file\` param: the file name must have 1 to ${MAX_NAME_LENGTH} characters.`);
+      throw invalidParam('file', `the file name must have 1 to ${MAX_NAME_LENGTH} characters.`);
     }
     checkFileName(bucket, name);
     const permissions = parsePermissions(permissionsField(form), request.caller);
@@ -96,7 +88,7 @@ function answerExisting(caller: Caller, bucket: BucketSchema, existing: FileReco
  * file. What the headers say (size, range, id) is checked before the body is read, and one account has only so many
  * uploads in progress at once.
  */
-export function createFileHandler(store: FileStore, bucketFrom: (request: FastifyRequest) => BucketSchema, uploadsPerAccount: number) {
+export function createFileHandler(store: Store, blobs: Blobs, bucketFrom: (request: FastifyRequest) => BucketSchema, uploadsPerAccount: number) {
   const inProgress = new Map<string, number>();
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const bucket = bucketFrom(request);
@@ -111,7 +103,7 @@ export function createFileHandler(store: FileStore, bucketFrom: (request: Fastif
     const headers = readUploadHeaders(request, bucket);
     if (uploader !== null) inProgress.set(uploader, running + 1);
     try {
-      return await storeUpload(store, request, reply, bucket, headers);
+      return await storeUpload(store, blobs, request, reply, bucket, headers);
     } finally {
       if (uploader !== null) {
         const left = (inProgress.get(uploader) ?? 1) - 1;
@@ -122,16 +114,16 @@ export function createFileHandler(store: FileStore, bucketFrom: (request: Fastif
   };
 }
 
-async function storeUpload(store: FileStore, request: FastifyRequest, reply: FastifyReply, bucket: BucketSchema, headers: UploadHeaders): Promise<FastifyReply> {
+async function storeUpload(store: Store, blobs: Blobs, request: FastifyRequest, reply: FastifyReply, bucket: BucketSchema, headers: UploadHeaders): Promise<FastifyReply> {
   const { caller } = request;
-  const upload = await readUpload(request, bucket, headers, store.blobs);
+  const upload = await readUpload(request, bucket, headers, blobs);
   const received = upload.bytes.blob;
   // The received blob becomes the file itself only for a new single-shot file; otherwise it goes at the end.
   let receivedKept = false;
   try {
     const range = upload.range ?? { start: 0, end: upload.bytes.size - 1, size: upload.bytes.size, chunk: 1, chunksTotal: 1 };
 
-    const existing = store.records.get(bucket.id, upload.id);
+    const existing = findFile(store, bucket.id, upload.id);
     if (existing) {
       const finished = answerExisting(caller, bucket, existing, upload);
       if (finished) return reply.code(200).send(fileModel(finished));
@@ -142,11 +134,11 @@ async function storeUpload(store: FileStore, request: FastifyRequest, reply: Fas
     let createdHere = false;
     if (!record) {
       const whole = range.chunksTotal === 1;
-      const blob = whole ? received : store.blobs.newName();
-      if (whole) store.blobs.keep();
-      else store.blobs.create(blob);
+      const blob = whole ? received : blobs.newName();
+      if (whole) blobs.keep();
+      else blobs.create(blob);
       const now = Date.now();
-      const result = store.records.insertOrGet({
+      const result = insertFileOrGet(store, {
         bucket_id: bucket.id,
         id: upload.id,
         name: upload.name,
@@ -159,7 +151,7 @@ async function storeUpload(store: FileStore, request: FastifyRequest, reply: Fas
         created_at: now,
       });
       if (!result.created) {
-        if (!whole) store.blobs.remove(blob);
+        if (!whole) blobs.remove(blob);
         const finished = answerExisting(caller, bucket, result.record, upload);
         if (finished) return reply.code(200).send(fileModel(finished));
       }
@@ -167,21 +159,21 @@ async function storeUpload(store: FileStore, request: FastifyRequest, reply: Fas
       createdHere = result.created;
       receivedKept = createdHere && whole;
     }
-    if (sniffed && !record.sniffed) store.records.setSniffed(record, sniffed);
+    if (sniffed && !record.sniffed) setSniffedType(store, record, sniffed);
 
     if (!receivedKept) {
       try {
-        await store.blobs.copyInto(received, record.blob, range.start);
+        await blobs.copyInto(received, record.blob, range.start);
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code === 'ENOENT') throw new AppwriteError('storage_file_not_found');
         throw error;
       }
     }
-    const signature = () => (range.chunksTotal === 1 ? upload.bytes.md5 : store.blobs.md5(record.blob));
-    const updated = store.records.recordChunk(record, range.chunk, signature);
+    const signature = () => (range.chunksTotal === 1 ? upload.bytes.md5 : blobs.md5(record.blob));
+    const updated = recordChunk(store, record, range.chunk, signature);
     if (!updated) throw new AppwriteError('storage_file_not_found');
     return reply.code(201).send(fileModel(updated));
   } finally {
-    if (!receivedKept) store.blobs.remove(received);
+    if (!receivedKept) blobs.remove(received);
   }
 }

@@ -1,14 +1,15 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { ServerContext } from '../context';
 import { AppwriteError } from '../http/errors';
+import { pathId } from '../http/params';
 import { requireProject } from '../http/project';
-import { bucketFrom, fileAllows, fileIdFrom, readableFile } from './access';
+import type { ServerContext } from '../store/context';
+import { bucketFrom, fileAllows, readableFile } from './access';
 import { Blobs } from './blobs';
 import { contentDisposition, parseByteRange } from './byte-range';
-import { createFileHandler, type FileStore } from './create-file';
+import { createFileHandler } from './create-file';
 import { fileModel, isComplete } from './file-model';
-import { FileRecords } from './file-records';
+import { ensureFileTables, findFile, removeFile } from './file-records';
 import { servedType } from './file-type-check';
 import { sweepStaleUploadsHourly } from './upload-sweeper';
 
@@ -16,21 +17,22 @@ const FILES = '/v1/storage/buckets/:bucketId/files';
 
 /** Storage: create (single-shot and chunked), get, view and download (with Range), delete. */
 export default async function storageRoutes(app: FastifyInstance, { ctx }: { ctx: ServerContext }): Promise<void> {
-  const store: FileStore = { records: new FileRecords(ctx.db), blobs: new Blobs(ctx.settings.dataDir) };
-  const onRequest = requireProject(ctx);
+  ensureFileTables(ctx.db);
+  const blobs = new Blobs(ctx.settings.dataDir);
+  const onRequest = requireProject(ctx.schema.projectId);
   const bucketOf = (request: FastifyRequest) => bucketFrom(ctx, request);
   const fileOf = (request: FastifyRequest) => {
     const bucket = bucketOf(request);
-    return { bucket, file: readableFile(request.caller, bucket, store.records.get(bucket.id, fileIdFrom(request))) };
+    return { bucket, file: readableFile(request.caller, bucket, findFile(ctx, bucket.id, pathId(request, 'fileId'))) };
   };
 
   await app.register(multipart, { throwFileSizeLimit: true });
   if (ctx.ownsWrites) {
-    const sweeper = sweepStaleUploadsHourly(store.records, store.blobs, ctx.settings.limits.staleUploadMs, (error) => app.log.error({ err: error }, 'sweeping stale uploads failed'));
+    const sweeper = sweepStaleUploadsHourly(ctx, blobs, ctx.settings.limits.staleUploadMs, (error) => app.log.error({ err: error }, 'sweeping stale uploads failed'));
     app.addHook('onClose', async () => sweeper.stop());
   }
 
-  app.post(FILES, { onRequest }, createFileHandler(store, bucketOf, ctx.settings.limits.uploadsPerAccount));
+  app.post(FILES, { onRequest }, createFileHandler(ctx, blobs, bucketOf, ctx.settings.limits.uploadsPerAccount));
 
   app.get(`${FILES}/:fileId`, { onRequest }, async (request) => fileModel(fileOf(request).file));
 
@@ -52,7 +54,7 @@ export default async function storageRoutes(app: FastifyInstance, { ctx }: { ctx
     return reply
       .type(servedType(file.mime))
       .header('Content-Length', end - start + 1)
-      .send(store.blobs.stream(file.blob, start, end));
+      .send(blobs.stream(file.blob, start, end));
   };
   app.get(`${FILES}/:fileId/view`, { onRequest }, serve('inline'));
   app.get(`${FILES}/:fileId/download`, { onRequest }, serve('attachment'));
@@ -60,7 +62,7 @@ export default async function storageRoutes(app: FastifyInstance, { ctx }: { ctx
   app.delete(`${FILES}/:fileId`, { onRequest }, async (request, reply) => {
     const { bucket, file } = fileOf(request);
     if (!fileAllows(request.caller, bucket, file, 'delete')) throw new AppwriteError('user_unauthorized');
-    if (store.records.remove(file)) store.blobs.remove(file.blob);
+    if (removeFile(ctx, file)) blobs.remove(file.blob);
     return reply.code(204).send();
   });
 }

@@ -1,13 +1,14 @@
-import type { Database } from 'better-sqlite3';
+import type { Database, Statement } from 'better-sqlite3';
 import { openSync, readSync } from 'node:fs';
+import type { Store } from './context';
 
-interface Tracker {
+export interface ChangeTracker {
   /** One counter per topic; every change to a table of the topic moves it. */
   versions: Map<string, number>;
   /** Moves when another connection committed anything: every topic is then stale. */
   externalEpoch: number;
   dataVersion: number;
-  dataVersionStatement: import('better-sqlite3').Statement;
+  dataVersionStatement: Statement;
   watched: Set<string>;
   /** The WAL index's header as it was just before the last data_version look; null where there is none to read. */
   walIndex: { fd: number; seen: Buffer; now: Buffer } | null;
@@ -16,7 +17,7 @@ interface Tracker {
 /** The first copy of the WAL index header, which every commit rewrites (its change counter moves). */
 const WAL_INDEX_HEADER_BYTES = 48;
 
-function openWalIndex(db: Database): Tracker['walIndex'] {
+function openWalIndex(db: Database): ChangeTracker['walIndex'] {
   if (db.memory || db.pragma('journal_mode', { simple: true }) !== 'wal') return null;
   try {
     // The connection has the index open already: it exists as long as the connection does. The descriptor is never
@@ -28,49 +29,40 @@ function openWalIndex(db: Database): Tracker['walIndex'] {
   }
 }
 
-const trackers = new WeakMap<Database, Tracker>();
 const CHANGED_FUNCTION = 'hartly_changed';
 
-function trackerOf(db: Database): Tracker {
-  let tracker = trackers.get(db);
-  if (!tracker) {
-    const dataVersionStatement = db.prepare('PRAGMA data_version').pluck();
-    const created: Tracker = {
-      versions: new Map(),
-      externalEpoch: 0,
-      dataVersion: dataVersionStatement.get() as number,
-      dataVersionStatement,
-      watched: new Set(),
-      // After the first look above, which opened the index.
-      walIndex: openWalIndex(db),
-    };
-    db.function(CHANGED_FUNCTION, { deterministic: false }, (topic: unknown) => {
-      noteChange(db, String(topic));
-      return null;
-    });
-    trackers.set(db, (tracker = created));
-  }
+/** The connection's tracker, with the SQL function its triggers call. */
+export function openChangeTracker(db: Database): ChangeTracker {
+  const dataVersionStatement = db.prepare('PRAGMA data_version').pluck();
+  const tracker: ChangeTracker = {
+    versions: new Map(),
+    externalEpoch: 0,
+    dataVersion: dataVersionStatement.get() as number,
+    dataVersionStatement,
+    watched: new Set(),
+    // After the first look above, which opened the index.
+    walIndex: openWalIndex(db),
+  };
+  db.function(CHANGED_FUNCTION, { deterministic: false }, (topic: unknown) => {
+    const name = String(topic);
+    tracker.versions.set(name, (tracker.versions.get(name) ?? 0) + 1);
+    return null;
+  });
   return tracker;
-}
-
-/** Marks a topic changed (callers that write without a watched table, or after one). */
-export function noteChange(db: Database, topic: string): void {
-  const tracker = trackerOf(db);
-  tracker.versions.set(topic, (tracker.versions.get(topic) ?? 0) + 1);
 }
 
 /**
  * Every insert, update and delete on these tables through this connection moves the topic's version, whichever code
  * path makes it (connection-local TEMP triggers: nothing is added to the file). Foreign-key cascades fire them too.
  */
-export function watchTables(db: Database, topic: string, tables: readonly string[]): void {
-  const tracker = trackerOf(db);
+export function watchTables(store: Store, topic: string, tables: readonly string[]): void {
+  const { watched } = store.changes;
   for (const table of tables) {
     for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
       const name = `watch_${topic}_${table}_${event.toLowerCase()}`;
-      if (tracker.watched.has(name)) continue;
-      db.exec(`CREATE TEMP TRIGGER IF NOT EXISTS "${name}" AFTER ${event} ON main."${table}" BEGIN SELECT ${CHANGED_FUNCTION}('${topic}'); END`);
-      tracker.watched.add(name);
+      if (watched.has(name)) continue;
+      store.db.exec(`CREATE TEMP TRIGGER IF NOT EXISTS "${name}" AFTER ${event} ON main."${table}" BEGIN SELECT ${CHANGED_FUNCTION}('${topic}'); END`);
+      watched.add(name);
     }
   }
 }
@@ -82,8 +74,8 @@ export function watchTables(db: Database, topic: string, tables: readonly string
  * system calls; reading the WAL index header is one, and while it is unchanged nobody committed since the last
  * look. It is read before SQLite is asked, so a commit in between is seen now or at the next look.
  */
-export function noticeOutsideChanges(db: Database): void {
-  const tracker = trackerOf(db);
+export function noticeOutsideChanges(store: Store): void {
+  const tracker = store.changes;
   const index = tracker.walIndex;
   if (index) {
     const read = readSync(index.fd, index.now, 0, WAL_INDEX_HEADER_BYTES, 0);
@@ -99,12 +91,12 @@ export function noticeOutsideChanges(db: Database): void {
 }
 
 /** A counter that moves whenever noticeOutsideChanges found a commit by another connection. */
-export function externalEpoch(db: Database): number {
-  return trackerOf(db).externalEpoch;
+export function externalEpoch(store: Store): number {
+  return store.changes.externalEpoch;
 }
 
 /** The topic's version: equal values mean nothing the topic covers changed in between. */
-export function versionOf(db: Database, topic: string): number {
-  const epoch = externalEpoch(db);
-  return epoch * 2 ** 32 + (trackerOf(db).versions.get(topic) ?? 0);
+export function versionOf(store: Store, topic: string): number {
+  const tracker = store.changes;
+  return tracker.externalEpoch * 2 ** 32 + (tracker.versions.get(topic) ?? 0);
 }

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Settings } from '../settings';
+import type { Settings } from '../config/settings';
 
 /** Opens (creating when needed) the data directory's hartly.db in WAL mode. */
 export function openDatabase(settings: Pick<Settings, 'dataDir' | 'sqliteSynchronous' | 'sqliteCacheMb'>): Database.Database {

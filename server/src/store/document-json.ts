@@ -1,18 +1,16 @@
 import type { Database } from 'better-sqlite3';
+import type { Store } from './context';
 import type { AttributeSchema, CollectionSchema } from './schema';
 import { column, documentTable } from './tables';
 
 const NUMBER_FUNCTION = 'hartly_json_number';
-const withNumberFunction = new WeakSet<Database>();
 
 /**
  * SQLite writes a REAL as `5.0` or `1.0e+21` where JSON.stringify writes `5` and `1e+21`: doubles are written by
- * the same code that writes them everywhere else.
+ * the same code that writes them everywhere else. Made once per connection, when the store is opened.
  */
 export function installJsonFunctions(db: Database): void {
-  if (withNumberFunction.has(db)) return;
   db.function(NUMBER_FUNCTION, { deterministic: true }, (value: unknown) => (typeof value === 'number' ? JSON.stringify(value) : null));
-  withNumberFunction.add(db);
 }
 
 /** Keys and ids follow the id rule (no quotes), so they are written into the SQL as literals. */
@@ -57,8 +55,7 @@ const LAYOUTS_TABLE = 'document_json_layouts';
  * cleared when something else changes the row's fields (an outside connection), dropped for every row when the
  * layout changes (an attribute added), and filled in again here at start; a list writes any text still missing.
  */
-export function prepareStoredJson(db: Database, collection: CollectionSchema): void {
-  installJsonFunctions(db);
+export function prepareStoredJson({ db }: Store, collection: CollectionSchema): void {
   const table = documentTable(collection);
   const columns = (db.prepare(`PRAGMA table_info(${table})`).all() as Array<{ name: string }>).map((c) => c.name);
   if (!columns.includes('_json')) db.exec(`ALTER TABLE ${table} ADD COLUMN _json TEXT`);

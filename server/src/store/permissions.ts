@@ -1,5 +1,6 @@
 import type { Caller } from '../http/caller';
 import { AppwriteError } from '../http/errors';
+import { invalidParam } from '../http/params';
 
 export type ItemAction = 'read' | 'update' | 'delete';
 
@@ -10,7 +11,7 @@ const ROLE = new RegExp(
 );
 const MAX_PERMISSIONS = 100;
 
-const invalid = (detail: string) => new AppwriteError('general_argument_invalid', `Invalid \`permissions\` param: ${detail}`);
+const invalid = (detail: string) => invalidParam('permissions', detail);
 
 /** Parses one permission string into its action and role, or explains why it is not one. */
 export function parsePermission(value: unknown): { action: string; role: string } {
@@ -60,6 +61,18 @@ export function parsePermissions(input: unknown, caller: Caller, kind: 'item' = 
 
 function addOnce(list: string[], permission: string): void {
   if (!list.includes(permission)) list.push(permission);
+}
+
+/** Permissions of a collection or bucket: `write` stands for create, update and delete; duplicates go. */
+export function containerPermissions(input: unknown): string[] {
+  if (input === undefined || input === null) return [];
+  if (!Array.isArray(input) || input.length > MAX_PERMISSIONS) throw invalid(`Value must be a valid array of at most ${MAX_PERMISSIONS} permission strings.`);
+  const result: string[] = [];
+  for (const item of input) {
+    const { action, role } = parsePermission(item);
+    for (const each of action === 'write' ? ['create', 'update', 'delete'] : [action]) addOnce(result, `${each}("${role}")`);
+  }
+  return result;
 }
 
 /** The roles that a permission list grants one action to. */

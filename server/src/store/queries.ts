@@ -122,16 +122,6 @@ interface FilterBudget {
   trusted: boolean;
 }
 
-/** By index list: a schema change gives the collection a new one, so an added index counts at once. */
-const leadingColumns = new WeakMap<CollectionSchema['indexes'], Set<string>>();
-
-/** Attributes an index starts with, besides the system fields (all indexed): lookups on them need no scan. */
-function indexedAttributes(collection: CollectionSchema): Set<string> {
-  let found = leadingColumns.get(collection.indexes);
-  if (!found) leadingColumns.set(collection.indexes, (found = new Set(collection.indexes.map((i) => i.attributes[0] ?? ''))));
-  return found;
-}
-
 /**
  * Text matching reads every row it cannot skip by an index, so callers other than the key may match only where an
  * index is (search needs a fulltext one, as Appwrite says).
@@ -142,7 +132,7 @@ function checkTextMatch(collection: CollectionSchema, method: string, attribute:
     if (!collection.indexes.some((i) => i.type === 'fulltext' && i.attributes.includes(attribute))) {
       throw invalid(`Searching by attribute "${attribute}" requires a fulltext index.`);
     }
-  } else if (!indexedAttributes(collection).has(attribute)) {
+  } else if (!collection.indexedAttributes.has(attribute)) {
     throw invalid(`Querying attribute "${attribute}" with ${method} requires an index.`);
   }
 }

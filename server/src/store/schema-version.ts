@@ -1,4 +1,6 @@
 import type { Database } from 'better-sqlite3';
+import type { Store } from './context';
+import { prepareCached } from './statements';
 
 const TABLE = 'schema_changes';
 const EVENTS = ['INSERT', 'UPDATE', 'DELETE'];
@@ -20,10 +22,6 @@ export function installSchemaVersion(db: Database): void {
   })();
 }
 
-const statements = new WeakMap<Database, import('better-sqlite3').Statement>();
-
-export function schemaVersion(db: Database): number {
-  let statement = statements.get(db);
-  if (!statement) statements.set(db, (statement = db.prepare(`SELECT version FROM ${TABLE}`).pluck()));
-  return statement.get() as number;
+export function schemaVersion(store: Store): number {
+  return prepareCached(store, `SELECT version FROM ${TABLE}`).pluck().get() as number;
 }

@@ -31,6 +31,8 @@ export interface CollectionSchema {
   attributes: AttributeSchema[];
   attributeByKey: Map<string, AttributeSchema>;
   indexes: IndexSchema[];
+  /** Attributes an index starts with: lookups on them need no scan. */
+  indexedAttributes: ReadonlySet<string>;
 }
 
 export interface BucketSchema {
@@ -133,6 +135,7 @@ export function parseSchemaObject(raw: Json): Schema {
       attributes: [],
       attributeByKey: new Map(),
       indexes: [],
+      indexedAttributes: new Set(),
     };
     if (!databases.some((d) => d.id === collection.databaseId)) fail(`collection ${collection.name} is in an unknown database`);
     for (const a of (c['attributes'] as Json[] | undefined) ?? []) {
@@ -143,6 +146,7 @@ export function parseSchemaObject(raw: Json): Schema {
     }
     // An index the store could not build is kept in the catalog with its error, never used.
     collection.indexes = ((c['indexes'] as Json[] | undefined) ?? []).filter((i) => i['status'] !== 'failed').map((i) => parseIndex(i, collection));
+    collection.indexedAttributes = new Set(collection.indexes.map((i) => i.attributes[0] ?? ''));
     collections.set(collection.id, collection);
     collectionByName.set(collection.name, collection);
   }

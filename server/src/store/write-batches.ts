@@ -1,39 +1,35 @@
-import type { Database } from 'better-sqlite3';
+import type { Store } from './context';
 import { inTransaction } from './statements';
 
-interface Pending {
+export interface PendingWrite {
   run: () => unknown;
   resolve: (value: unknown) => void;
   reject: (error: unknown) => void;
 }
 
-const queues = new WeakMap<Database, Pending[]>();
-
 /**
  * Writes that arrive together commit together: each runs in its own savepoint (so one failing leaves the others),
  * and one commit, one sync to disk, covers the batch. Every write is acknowledged only after that commit.
  */
-export function inWriteBatch<T>(db: Database, run: () => T): Promise<T> {
+export function inWriteBatch<T>(store: Store, run: () => T): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    let queue = queues.get(db);
-    if (!queue) {
-      queue = [];
-      queues.set(db, queue);
-      setImmediate(() => commitBatch(db));
+    if (!store.pendingWrites) {
+      store.pendingWrites = [];
+      setImmediate(() => commitBatch(store));
     }
-    queue.push({ run, resolve: resolve as (value: unknown) => void, reject });
+    store.pendingWrites.push({ run, resolve: resolve as (value: unknown) => void, reject });
   });
 }
 
-function commitBatch(db: Database): void {
-  const batch = queues.get(db) ?? [];
-  queues.delete(db);
+function commitBatch(store: Store): void {
+  const batch = store.pendingWrites ?? [];
+  store.pendingWrites = null;
   const outcomes: Array<{ ok: boolean; value: unknown }> = [];
   try {
-    inTransaction(db, () => {
+    inTransaction(store, () => {
       for (const pending of batch) {
         try {
-          outcomes.push({ ok: true, value: inTransaction(db, pending.run) });
+          outcomes.push({ ok: true, value: inTransaction(store, pending.run) });
         } catch (error) {
           outcomes.push({ ok: false, value: error });
         }

@@ -1,84 +1,71 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { findUser, findUserByEmail } from '../account/users';
-import type { ServerContext } from '../context';
+import { requireKey } from '../auth/guards';
 import { AppwriteError } from '../http/errors';
-import { newId, parseCustomId, parseUid } from '../http/ids';
+import { newId } from '../http/ids';
+import { bodyParams, idParam, invalidParam, pathId, requiredParam, textParam, uidValue } from '../http/params';
 import { requireProject } from '../http/project';
-import { bodyOf, requireParam } from '../databases/params';
+import type { ServerContext } from '../store/context';
 import { planQueries } from '../store/queries';
-import { isMember, findTeam, insertMembership, insertTeam, memberCount, membershipsOf, type TeamRecord } from './memberships';
+import { isMember, findTeam, insertMembership, insertTeam, memberCount, membershipsOf, watchTeamTables, type TeamRecord } from './memberships';
 import { membershipModel, teamModel } from './models';
-import { ensureTeamTables } from './tables';
 
 const ROLE = /^[a-zA-Z0-9][a-zA-Z0-9._-]{0,35}$/;
 
-function requireKey(request: FastifyRequest, scope: string): void {
-  if (request.caller.key) return;
-  const who = request.caller.user ? `${request.caller.user.email || 'User'} (role: users)` : 'User (role: guests)';
-  throw new AppwriteError('general_unauthorized_scope', `${who} missing scopes (${JSON.stringify([scope])})`);
-}
-
-function rolesParam(value: unknown): string[] {
+function rolesValue(value: unknown): string[] {
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value) || value.length > 100 || !value.every((r) => typeof r === 'string' && ROLE.test(r))) {
-    throw new AppwriteError('general_argument_invalid', 'Invalid `roles` param: Value must be an array of at most 100 role names.');
+    throw invalidParam('roles', 'Value must be an array of at most 100 role names.');
   }
   return [...new Set(value as string[])];
 }
 
-function nameParam(value: unknown): string {
-  if (typeof value !== 'string' || value.length === 0 || value.length > 128) {
-    throw new AppwriteError('general_argument_invalid', 'Invalid `name` param: Value must be a valid string and at least 1 chars and no longer than 128 chars');
-  }
-  return value;
-}
-
 /** Teams: made by the key; their members (added at once, confirmed) may see the team and its memberships. */
 export default async function teamRoutes(app: FastifyInstance, { ctx }: { ctx: ServerContext }): Promise<void> {
-  ensureTeamTables(ctx.db);
-  const onRequest = requireProject(ctx);
+  watchTeamTables(ctx);
+  const onRequest = requireProject(ctx.schema.projectId);
 
   const visibleTeam = (request: FastifyRequest): TeamRecord => {
-    const id = parseUid((request.params as { teamId?: string }).teamId, 'teamId');
-    const team = findTeam(ctx.db, id);
+    const id = pathId(request, 'teamId');
+    const team = findTeam(ctx, id);
     const { caller } = request;
-    if (!team || (!caller.key && !(caller.user && isMember(ctx.db, id, caller.user.id)))) throw new AppwriteError('team_not_found');
+    if (!team || (!caller.key && !(caller.user && isMember(ctx, id, caller.user.id)))) throw new AppwriteError('team_not_found');
     return team;
   };
 
   app.post('/v1/teams', { onRequest }, async (request, reply) => {
     requireKey(request, 'teams.write');
-    const body = bodyOf(request);
-    const id = parseCustomId(requireParam(body, 'teamId'), 'teamId');
-    const name = nameParam(requireParam(body, 'name'));
-    rolesParam(body['roles']);
-    const team = insertTeam(ctx.db, id, name, Date.now());
+    const body = bodyParams(request);
+    const id = idParam(body, 'teamId');
+    const name = textParam(body, 'name', 128);
+    rolesValue(body['roles']);
+    const team = insertTeam(ctx, id, name, Date.now());
     if (!team) throw new AppwriteError('team_already_exists');
     return reply.code(201).send(teamModel(team, 0));
   });
 
   app.get('/v1/teams/:teamId', { onRequest }, async (request) => {
     const team = visibleTeam(request);
-    return teamModel(team, memberCount(ctx.db, team.id));
+    return teamModel(team, memberCount(ctx, team.id));
   });
 
   app.post('/v1/teams/:teamId/memberships', { onRequest }, async (request, reply) => {
     requireKey(request, 'teams.write');
     const team = visibleTeam(request);
-    const body = bodyOf(request);
-    const roles = rolesParam(requireParam(body, 'roles'));
+    const body = bodyParams(request);
+    const roles = rolesValue(requiredParam(body, 'roles'));
     const user =
       body['userId'] !== undefined
-        ? findUser(ctx.db, parseUid(body['userId'], 'userId'))
+        ? findUser(ctx, uidValue(body['userId'], 'userId'))
         : typeof body['email'] === 'string'
-          ? findUserByEmail(ctx.db, body['email'])
+          ? findUserByEmail(ctx, body['email'])
           : null;
     if (body['userId'] === undefined && body['email'] === undefined) {
       throw new AppwriteError('general_argument_invalid', 'At least one of userId, email, or phone is required');
     }
     if (!user) throw new AppwriteError('user_not_found');
     const membership = { id: newId(), team_id: team.id, user_id: user.id, roles: JSON.stringify(roles), created_at: Date.now() };
-    if (!insertMembership(ctx.db, membership)) throw new AppwriteError('team_invite_already_exists');
+    if (!insertMembership(ctx, membership)) throw new AppwriteError('team_invite_already_exists');
     return reply.code(201).send(membershipModel(membership, team, user));
   });
 
@@ -88,12 +75,12 @@ export default async function teamRoutes(app: FastifyInstance, { ctx }: { ctx: S
     const { caller } = request;
     // As Appwrite's membership privacy: members other than the team's owners see no e-mail, and no name but their own.
     const seesAll = caller.key || caller.roles.includes(`team:${team.id}/owner`);
-    const memberships = membershipsOf(ctx.db, team.id, plan.limit, plan.offset).map((m) => {
-      const user = findUser(ctx.db, m.user_id);
+    const memberships = membershipsOf(ctx, team.id, plan.limit, plan.offset).map((m) => {
+      const user = findUser(ctx, m.user_id);
       const shown = seesAll || !user ? user : { name: m.user_id === caller.user?.id ? user.name : '', email: null };
       return membershipModel(m, team, shown);
     });
-    return { total: memberCount(ctx.db, team.id), memberships };
+    return { total: memberCount(ctx, team.id), memberships };
   });
 }
 
@@ -108,4 +95,5 @@ const MEMBERSHIP_QUERIES = {
   attributes: [],
   attributeByKey: new Map(),
   indexes: [],
+  indexedAttributes: new Set<string>(),
 };

@@ -1,10 +1,7 @@
 import type { Database } from 'better-sqlite3';
 
-const ready = new WeakSet<Database>();
-
 /** Teams and their (always confirmed) memberships. */
 export function ensureTeamTables(db: Database): void {
-  if (ready.has(db)) return;
   db.exec(`
     CREATE TABLE IF NOT EXISTS teams (
       id TEXT PRIMARY KEY,
@@ -22,5 +19,4 @@ export function ensureTeamTables(db: Database): void {
     );
     CREATE INDEX IF NOT EXISTS memberships_by_user ON memberships (user_id);
   `);
-  ready.add(db);
 }

@@ -2,7 +2,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join, normalize, relative, resolve, sep } from 'node:path';
-import type { ServerContext } from '../context';
+import type { ServerContext } from '../store/context';
 import { AppwriteError } from '../http/errors';
 import { contentSecurityPolicy } from './content-security-policy';
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import type { ServerContext } from '../context';
-import { followSchemaChangedElsewhere } from '../databases/schema-changes';
+import type { ServerContext } from '../store/context';
 import { externalEpoch, noticeOutsideChanges } from '../store/change-tracker';
+import { followSchemaChangedElsewhere } from '../store/schema-changes';
 import { installSchemaVersion, schemaVersion } from '../store/schema-version';
 
 /**
@@ -10,14 +10,13 @@ import { installSchemaVersion, schemaVersion } from '../store/schema-version';
  * the schema again when the writer changed it (the admin API).
  */
 export function installChangeFollowing(app: FastifyInstance, ctx: ServerContext, reader: boolean): void {
-  const { db } = ctx;
-  if (!reader) installSchemaVersion(db);
-  let seenSchema = reader ? schemaVersion(db) : 0;
+  if (!reader) installSchemaVersion(ctx.db);
+  let seenSchema = reader ? schemaVersion(ctx) : 0;
   app.addHook('onRequest', (_request, _reply, done) => {
-    const before = externalEpoch(db);
-    noticeOutsideChanges(db);
-    if (reader && externalEpoch(db) !== before) {
-      const version = schemaVersion(db);
+    const before = externalEpoch(ctx);
+    noticeOutsideChanges(ctx);
+    if (reader && externalEpoch(ctx) !== before) {
+      const version = schemaVersion(ctx);
       if (version !== seenSchema) {
         seenSchema = version;
         followSchemaChangedElsewhere(ctx);

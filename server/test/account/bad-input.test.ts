@@ -1,17 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from '../helpers/server-process';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { useServer } from '../helpers/test-server';
 import { api, makeUser, openServerDb, PASSWORD, signIn, uniqueEmail } from './clients';
 import { PROTOTYPE_BODY_KEYS, PROTOTYPE_KEYS, withPrototypeKey } from '../helpers/prototype-keys';
 
-let server: RunningServer;
+const server = useServer();
 let existing: { id: string; email: string };
 let secret: string;
 beforeAll(async () => {
-  server = await startServer();
   existing = await makeUser(server);
   secret = (await signIn(server, existing.email)).secret;
 });
-afterAll(async () => server?.stop());
 
 const json = 'application/json';
 const account = (fields: Record<string, unknown>) => ({ userId: 'unique()', email: uniqueEmail(), password: PASSWORD, ...fields });

@@ -4,7 +4,8 @@ import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freePort, repoRoot, startServer, type RunningServer } from '../helpers/server-process';
+import { freePort, repoRoot } from '../helpers/server-process';
+import { useServer } from '../helpers/test-server';
 import { PASSWORD, uniqueEmail } from './clients';
 import { startMockFacebook, type MockFacebook } from './mock-provider';
 
@@ -13,7 +14,6 @@ function chromiumPath(): string {
   return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
 }
 
-let api: RunningServer;
 let page: Server;
 let pageOrigin: string;
 let browser: Browser;
@@ -31,15 +31,16 @@ beforeAll(async () => {
   });
   await new Promise<void>((done) => page.listen(port, '127.0.0.1', done));
   facebook = await startMockFacebook();
-  api = await startServer({ HARTLY_ORIGINS: pageOrigin, ...facebook.env });
-  browser = await chromium.launch({ executablePath: chromiumPath() });
 });
 afterAll(async () => {
-  await browser?.close();
-  await api?.stop();
   await facebook?.stop();
   await new Promise((done) => page?.close(done));
 });
+const api = useServer(() => ({ HARTLY_ORIGINS: pageOrigin, ...facebook.env }));
+beforeAll(async () => {
+  browser = await chromium.launch({ executablePath: chromiumPath() });
+});
+afterAll(async () => browser?.close());
 
 describe('the web SDK in Chromium from another origin', () => {
   it('signs up, signs in through the fallback header, reads the account and signs out', async () => {

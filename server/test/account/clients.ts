@@ -1,7 +1,8 @@
+import { Account as WebAccount, Client as WebClient } from 'appwrite';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { Account, Client, ID, Users } from 'node-appwrite';
-import { expect } from 'vitest';
+import { beforeEach, expect } from 'vitest';
 import type { RunningServer } from '../helpers/server-process';
 
 export const PASSWORD = 'correct horse battery';
@@ -14,6 +15,16 @@ export function keyClient(server: RunningServer): Client {
 /** node-appwrite carrying a session value in X-Appwrite-Session, as server-side rendering does. */
 export function sessionClient(server: RunningServer, secret: string): Client {
   return new Client().setEndpoint(server.endpoint).setProject(server.projectId).setSession(secret);
+}
+
+/** The web SDK's account as the app makes it: a fresh client for every call, the session found in localStorage. */
+export function webAccount(server: RunningServer, endpoint = server.endpoint): WebAccount {
+  return new WebAccount(new WebClient().setEndpoint(endpoint).setProject(server.projectId));
+}
+
+/** node-appwrite's account of the session whose value is `secret`. */
+export function sessionAccount(server: RunningServer, secret: string): Account {
+  return new Account(sessionClient(server, secret));
 }
 
 let counter = 0;
@@ -42,14 +53,23 @@ export function openServerDb(server: RunningServer): Database.Database {
 }
 
 /** A Map-backed localStorage under `window`, the way the web SDK keeps its fallback cookie outside a browser. */
-export function installBrowserStorage(): Map<string, string> {
-  const store = new Map<string, string>();
+export function installBrowserStorage(store = new Map<string, string>()): Map<string, string> {
   const localStorage = {
     getItem: (key: string) => store.get(key) ?? null,
     setItem: (key: string, value: string) => void store.set(key, String(value)),
     removeItem: (key: string) => void store.delete(key),
   };
   (globalThis as Record<string, unknown>)['window'] = { localStorage, console: { ...console, warn: () => {} } };
+  return store;
+}
+
+/** A browser storage of its own for every test of the file; the answer is what it holds. */
+export function useBrowserStorage(): Map<string, string> {
+  const store = new Map<string, string>();
+  beforeEach(() => {
+    store.clear();
+    installBrowserStorage(store);
+  });
   return store;
 }
 

@@ -1,23 +1,15 @@
-import { Account as WebAccount, Client as WebClient, ID } from 'appwrite';
+import { ID } from 'appwrite';
 import { randomBytes } from 'node:crypto';
-import { Account, Query, Users } from 'node-appwrite';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from '../helpers/server-process';
-import { api, expectError, installBrowserStorage, keyClient, makeUser, openServerDb, PASSWORD, sessionClient, signIn, uniqueEmail } from './clients';
+import { Query, Users } from 'node-appwrite';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { useServer } from '../helpers/test-server';
+import { api, expectError, keyClient, makeUser, openServerDb, PASSWORD, sessionAccount, sessionClient, signIn, uniqueEmail, useBrowserStorage, webAccount } from './clients';
 
-let server: RunningServer;
-let storage: Map<string, string>;
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(async () => server?.stop());
-beforeEach(() => {
-  storage = installBrowserStorage();
-});
+const server = useServer();
+const storage = useBrowserStorage();
 
-/** The app's way: a fresh web SDK client for every call, the session found in localStorage. */
-const web = () => new WebAccount(new WebClient().setEndpoint(server.endpoint).setProject(server.projectId));
-const asSession = (secret: string) => new Account(sessionClient(server, secret));
+const web = () => webAccount(server);
+const asSession = (secret: string) => sessionAccount(server, secret);
 const cookieName = () => `a_session_${server.projectId}`;
 
 const ACCOUNT_FIELDS = [

@@ -1,32 +1,27 @@
-import { Account as WebAccount, Client as WebClient, OAuthProvider } from 'appwrite';
+import { OAuthProvider } from 'appwrite';
 import { Users } from 'node-appwrite';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from '../helpers/server-process';
-import { api, expectError, installBrowserStorage, keyClient, makeUser, uniqueEmail } from './clients';
+import { useServer } from '../helpers/test-server';
+import { api, expectError, keyClient, makeUser, uniqueEmail, useBrowserStorage, webAccount } from './clients';
 import { CLIENT_ID, CLIENT_SECRET, startMockFacebook, type MockFacebook } from './mock-provider';
 
 const APP = 'http://localhost:8100';
 
 let facebook: MockFacebook;
-let server: RunningServer;
-
 beforeAll(async () => {
   facebook = await startMockFacebook();
-  server = await startServer({ HARTLY_ORIGINS: APP, ...facebook.env });
 });
-afterAll(async () => {
-  await server?.stop();
-  await facebook?.stop();
-});
+afterAll(async () => facebook?.stop());
+const server = useServer(() => ({ HARTLY_ORIGINS: APP, ...facebook.env }));
 
-let storage: Map<string, string>;
+// No window.location: the SDK hands back the OAuth2 URL instead of navigating.
+const storage = useBrowserStorage();
 beforeEach(() => {
-  storage = installBrowserStorage(); // no window.location: the SDK hands back the OAuth2 URL instead of navigating
   facebook.tokenRequests.length = 0;
   facebook.profile = { sub: `fb-${Date.now()}`, name: 'Facebook Person', email: uniqueEmail('FB.User') };
 });
 
-const web = (endpoint = server.endpoint) => new WebAccount(new WebClient().setEndpoint(endpoint).setProject(server.projectId));
+const web = (endpoint = server.endpoint) => webAccount(server, endpoint);
 
 /**
  * Plays a browser: follows redirects through the provider and back, keeping the cookies the server sets in `jar`
@@ -241,11 +236,7 @@ describe('the browser that finishes an OAuth2 sign-in', () => {
 });
 
 describe('OAuth2 without a client id', () => {
-  let plain: RunningServer;
-  beforeAll(async () => {
-    plain = await startServer({ HARTLY_ORIGINS: APP });
-  });
-  afterAll(async () => plain?.stop());
+  const plain = useServer({ HARTLY_ORIGINS: APP });
 
   it.each(['createOAuth2Session', 'createOAuth2Token'] as const)('%s: the provider is off, and the failure page is told so', async (method) => {
     const start = web(plain.endpoint)[method]({ provider: OAuthProvider.Facebook, success: `${APP}/explore`, failure: APP }) as unknown as string;

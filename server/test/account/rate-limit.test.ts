@@ -1,15 +1,12 @@
 import { rmSync } from 'node:fs';
 import { Account } from 'node-appwrite';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from '../helpers/server-process';
+import { describe, expect, it } from 'vitest';
+import { startServer } from '../helpers/server-process';
+import { useServer } from '../helpers/test-server';
 import { api, keyClient, makeUser, PASSWORD, uniqueEmail } from './clients';
 
 // A fresh server per case, behind a "proxy" (X-Forwarded-For is believed), so that each case picks its addresses.
-let server: RunningServer;
-beforeEach(async () => {
-  server = await startServer({ HARTLY_TRUST_PROXY: '1' });
-});
-afterEach(async () => server?.stop());
+const server = useServer({ HARTLY_TRUST_PROXY: '1' }, { each: true });
 
 let nextAddress = 1;
 const address = () => `198.51.100.${nextAddress++ % 250}`;

@@ -1,21 +1,14 @@
-import { Account as WebAccount, Client as WebClient, ID } from 'appwrite';
+import { ID } from 'appwrite';
 import { Account } from 'node-appwrite';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from '../helpers/server-process';
-import { api, expectError, installBrowserStorage, keyClient, makeUser, openServerDb, PASSWORD, sessionClient, signIn, uniqueEmail } from './clients';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { useServer } from '../helpers/test-server';
+import { api, expectError, keyClient, makeUser, openServerDb, PASSWORD, sessionAccount, signIn, uniqueEmail, useBrowserStorage, webAccount } from './clients';
 
-let server: RunningServer;
-let storage: Map<string, string>;
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(async () => server?.stop());
-beforeEach(() => {
-  storage = installBrowserStorage();
-});
+const server = useServer();
+const storage = useBrowserStorage();
 
-const web = () => new WebAccount(new WebClient().setEndpoint(server.endpoint).setProject(server.projectId));
-const asSession = (secret: string) => new Account(sessionClient(server, secret));
+const web = () => webAccount(server);
+const asSession = (secret: string) => sessionAccount(server, secret);
 
 function statusOf(userId: string): number {
   const db = openServerDb(server);

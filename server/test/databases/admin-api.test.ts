@@ -5,30 +5,27 @@ import { Client, Databases, ID, DatabasesIndexType, Permission, Role, Storage } 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectError, keyClient, makeUser, sessionClient, signIn } from '../account/clients';
 import { projectIdFromSchema, startServer, type RunningServer } from '../helpers/server-process';
+import { useServer } from '../helpers/test-server';
 
-let dir: string;
-let server: RunningServer;
-let db: Databases;
-let storage: Storage;
 const databaseId = 'admin-db';
 const collectionId = 'people';
 
+let dir: string;
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
 /** A server whose appwrite.json names only the project: everything else comes through the admin API. */
-async function startEmpty(dataDir?: string): Promise<RunningServer> {
-  return startServer({ HARTLY_SCHEMA: join(dir, 'appwrite.json'), ...(dataDir ? { HARTLY_DATA_DIR: dataDir } : {}) });
-}
+const emptyServerEnv = (dataDir?: string) => ({ HARTLY_SCHEMA: join(dir, 'appwrite.json'), ...(dataDir ? { HARTLY_DATA_DIR: dataDir } : {}) });
+const startEmpty = (dataDir?: string): Promise<RunningServer> => startServer(emptyServerEnv(dataDir));
 
-beforeAll(async () => {
+const server = useServer(() => {
   dir = mkdtempSync(join(tmpdir(), 'hartly-admin-'));
   writeFileSync(join(dir, 'appwrite.json'), JSON.stringify({ projectId: projectIdFromSchema(), projectName: 'Empty' }));
-  server = await startEmpty(join(dir, 'data'));
+  return emptyServerEnv(join(dir, 'data'));
+});
+let db: Databases;
+let storage: Storage;
+beforeAll(() => {
   db = new Databases(keyClient(server));
   storage = new Storage(keyClient(server));
-});
-
-afterAll(async () => {
-  await server?.stop();
-  rmSync(dir, { recursive: true, force: true });
 });
 
 describe('the admin subset, driven by node-appwrite with the key', () => {
@@ -165,10 +162,14 @@ describe('the admin subset, driven by node-appwrite with the key', () => {
     const before = await db.getCollection({ databaseId, collectionId });
     const dataDir = server.dataDir;
     await server.kill('SIGTERM');
-    server = await startEmpty(dataDir);
-    db = new Databases(keyClient(server));
-    expect(await db.getCollection({ databaseId, collectionId })).toEqual(before);
-    expect((await db.listDocuments({ databaseId, collectionId })).total).toBe(3);
-    expect((await new Storage(keyClient(server)).getBucket({ bucketId: 'photos' })).maximumFileSize).toBe(2048);
+    const again = await startEmpty(dataDir);
+    try {
+      const restarted = new Databases(keyClient(again));
+      expect(await restarted.getCollection({ databaseId, collectionId })).toEqual(before);
+      expect((await restarted.listDocuments({ databaseId, collectionId })).total).toBe(3);
+      expect((await new Storage(keyClient(again)).getBucket({ bucketId: 'photos' })).maximumFileSize).toBe(2048);
+    } finally {
+      await again.stop();
+    }
   });
 });

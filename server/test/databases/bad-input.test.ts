@@ -1,11 +1,11 @@
 import { Databases, ID, Permission, Role } from 'node-appwrite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { api, keyClient } from '../account/clients';
-import { startServer, type RunningServer } from '../helpers/server-process';
+import { useServer } from '../helpers/test-server';
 import { PROTOTYPE_BODY_KEYS, PROTOTYPE_KEYS, withPrototypeKey } from '../helpers/prototype-keys';
 import { ids } from './world';
 
-let server: RunningServer;
+const server = useServer();
 let key: Databases;
 let sampleId: string;
 const docs = `/databases/${ids.databaseId}/collections/${ids.collections.profile}/documents`;
@@ -115,7 +115,6 @@ async function snapshot(): Promise<string> {
 }
 
 beforeAll(async () => {
-  server = await startServer();
   key = new Databases(keyClient(server));
   const sample = await key.createDocument({
     databaseId: ids.databaseId,
@@ -127,7 +126,6 @@ beforeAll(async () => {
   sampleId = sample.$id;
   await api(server, '/teams', { method: 'POST', headers: { 'x-appwrite-key': server.apiKey, 'content-type': 'application/json' }, body: json({ teamId: 'sampleteam', name: 'x' }) });
 });
-afterAll(async () => server?.stop());
 
 describe('bad input is a 4xx Appwrite error and changes nothing', () => {
   it.each(CASES)('$name', async (c) => {

@@ -1,12 +1,12 @@
 import { Account, Databases, ID, Permission, Query, Role, Teams } from 'node-appwrite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { expectError, keyClient, openServerDb, sessionClient, signIn } from '../account/clients';
-import { startServer, type RunningServer } from '../helpers/server-process';
+import { useServer } from '../helpers/test-server';
 import { ids, person, type Person } from './world';
 
 // Answers and signed-in callers are remembered between requests; every change must show on the very next one.
 
-let server: RunningServer;
+const server = useServer();
 let key: Databases;
 let alice: Person;
 let bob: Person;
@@ -24,11 +24,9 @@ async function twice<T>(run: () => Promise<T>): Promise<T> {
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 beforeAll(async () => {
-  server = await startServer();
   key = new Databases(keyClient(server));
   [alice, bob] = await Promise.all([person(server, 'alice', true), person(server, 'bob', true)]);
 });
-afterAll(async () => server?.stop());
 
 describe('remembered list answers', () => {
   const deckPage = (db: Databases) => db.listDocuments({ databaseId, collectionId: profiles, queries: [Query.limit(21), Query.offset(0)] });

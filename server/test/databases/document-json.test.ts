@@ -1,7 +1,8 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { documentModel } from '../../src/databases/document-model';
-import { DocumentStore } from '../../src/store/documents';
+import { openStore, type Store } from '../../src/store/context';
+import { documentModel } from '../../src/store/document-model';
+import { getDocument, insertDocument, listPage, openDocumentTable, type DocumentTable } from '../../src/store/documents';
 import { planQueries } from '../../src/store/queries';
 import { parseSchema } from '../../src/store/schema';
 import { prepareStoredJson } from '../../src/store/document-json';
@@ -33,16 +34,17 @@ const schema = parseSchema(
 );
 const collection = schema.collections.get('c1')!;
 
-function storeWith(values: Array<Record<string, string | number | null>>): { store: DocumentStore; db: Database.Database } {
+function storeWith(values: Array<Record<string, string | number | null>>): { documents: DocumentTable; store: Store; db: Database.Database } {
   const db = new Database(':memory:');
+  const store = openStore(db);
   createCollectionTables(db, collection);
-  prepareStoredJson(db, collection);
-  const store = new DocumentStore(db, collection);
+  prepareStoredJson(store, collection);
+  const documents = openDocumentTable(store, collection);
   values.forEach((value, i) => {
     const columns = new Map(collection.attributes.map((a) => [a.key, value[a.key] ?? null]));
-    store.insert(`doc${i}`, columns, ['read("any")', `update("user:u${i}")`], `2026-01-0${(i % 9) + 1}T10:00:00.000+00:00`);
+    insertDocument(documents, `doc${i}`, columns, ['read("any")', `update("user:u${i}")`], `2026-01-0${(i % 9) + 1}T10:00:00.000+00:00`);
   });
-  return { store, db };
+  return { documents, store, db };
 }
 
 const tricky: Array<Record<string, string | number | null>> = [
@@ -59,20 +61,20 @@ describe('a page of stored or SQL-written documents', () => {
     ['every attribute, written by SQLite', [], true],
     ['a select list, in its order', ['{"method":"select","values":["flag","ratio","text"]}'], false],
   ])('matches JSON.stringify of the document model: %s', (_name, queries, dropStored) => {
-    const { store: first, db } = storeWith(tricky);
+    const { documents: first, store, db } = storeWith(tricky);
     if (dropStored) db.exec(`UPDATE "doc_c1" SET _json = NULL`);
-    const store = dropStored ? new DocumentStore(db, collection) : first;
+    const documents = dropStored ? openDocumentTable(store, collection) : first;
     const plan = planQueries(collection, [...queries, '{"method":"limit","values":[10]}']);
     const expected = JSON.stringify({
       total: tricky.length,
-      documents: tricky.map((_, i) => documentModel(collection, store.get(`doc${i}`)!, plan.select)),
+      documents: tricky.map((_, i) => documentModel(collection, getDocument(documents, `doc${i}`)!, plan.select)),
     });
-    expect(store.listPage(plan, ['any', 'users'], true)).toBe(expected);
+    expect(listPage(documents, plan, ['any', 'users'], true)).toBe(expected);
   });
 
   it('counts the total on its own only when the page does not end the matches', () => {
-    const { store } = storeWith(tricky);
-    const total = (queries: string[]) => (JSON.parse(store.listPage(planQueries(collection, queries), ['any'], true)) as { total: number }).total;
+    const { documents } = storeWith(tricky);
+    const total = (queries: string[]) => (JSON.parse(listPage(documents, planQueries(collection, queries), ['any'], true)) as { total: number }).total;
     expect(total(['{"method":"limit","values":[2]}'])).toBe(5);
     expect(total(['{"method":"limit","values":[2]}', '{"method":"offset","values":[4]}'])).toBe(5);
     expect(total(['{"method":"limit","values":[2]}', '{"method":"offset","values":[9]}'])).toBe(5);
@@ -87,9 +89,9 @@ describe('a page of stored or SQL-written documents', () => {
     [2, 3, 5],
     [2, 5, 5],
   ])('gives the right total before any count is remembered: limit %i, offset %i', (limit, offset, expected) => {
-    const { store } = storeWith(tricky);
+    const { documents } = storeWith(tricky);
     const plan = planQueries(collection, [`{"method":"limit","values":[${limit}]}`, `{"method":"offset","values":[${offset}]}`]);
-    const page = JSON.parse(store.listPage(plan, ['any'], true)) as { total: number; documents: unknown[] };
+    const page = JSON.parse(listPage(documents, plan, ['any'], true)) as { total: number; documents: unknown[] };
     expect(page).toMatchObject({ total: expected });
     expect(page.documents).toHaveLength(Math.max(0, Math.min(limit, tricky.length - offset)));
   });
@@ -97,30 +99,30 @@ describe('a page of stored or SQL-written documents', () => {
 
 describe('the stored JSON', () => {
   it('is dropped when another connection changes a field, and filled in again at the next start', () => {
-    const { db } = storeWith([{ text: 'before' }, { text: 'other' }]);
+    const { store, db } = storeWith([{ text: 'before' }, { text: 'other' }]);
     db.prepare(`UPDATE "doc_c1" SET text = 'after' WHERE _id = 'doc0'`).run();
     expect(db.prepare(`SELECT _json FROM "doc_c1" ORDER BY _seq`).pluck().all().map((json) => json === null)).toEqual([true, false]);
-    const page = new DocumentStore(db, collection).listPage(planQueries(collection, []), ['any'], true);
+    const page = listPage(openDocumentTable(store, collection), planQueries(collection, []), ['any'], true);
     expect((JSON.parse(page) as { documents: Array<{ text: string }> }).documents.map((d) => d.text)).toEqual(['after', 'other']);
-    prepareStoredJson(db, collection);
+    prepareStoredJson(store, collection);
     expect(db.prepare(`SELECT COUNT(*) FROM "doc_c1" WHERE _json IS NULL`).pluck().get()).toBe(0);
   });
 
   it('is rewritten for every row when the layout changes', () => {
-    const { db } = storeWith([{ text: 'a' }]);
+    const { store, db } = storeWith([{ text: 'a' }]);
     db.prepare(`UPDATE document_json_layouts SET layout = 'older' WHERE collection = 'c1'`).run();
     db.prepare(`UPDATE "doc_c1" SET _json = '{"stale":true}'`).run();
-    prepareStoredJson(db, collection);
+    prepareStoredJson(store, collection);
     expect(JSON.parse(db.prepare(`SELECT _json FROM "doc_c1"`).pluck().get() as string)).toMatchObject({ $id: 'doc0', text: 'a' });
   });
 });
 
 describe('the read-by-anyone flag', () => {
   it('follows permission rows, whoever writes them', () => {
-    const { db } = storeWith([{ text: 'a' }, { text: 'b' }]);
-    // A new store each time: nothing remembered from before the rows changed behind its back.
+    const { store, db } = storeWith([{ text: 'a' }, { text: 'b' }]);
+    // A new table each time: nothing remembered from before the rows changed behind its back.
     const idsFor = (roles: string[]) =>
-      (JSON.parse(new DocumentStore(db, collection).listPage(planQueries(collection, []), roles, true)) as { documents: Array<{ $id: string }> }).documents.map((d) => d.$id);
+      (JSON.parse(listPage(openDocumentTable(store, collection), planQueries(collection, []), roles, true)) as { documents: Array<{ $id: string }> }).documents.map((d) => d.$id);
     expect(idsFor(['any'])).toEqual(['doc0', 'doc1']);
 
     db.prepare(`DELETE FROM "perm_c1" WHERE seq = 1 AND action = 'read'`).run();

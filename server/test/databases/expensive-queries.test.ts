@@ -1,15 +1,14 @@
 import { Databases, DatabasesIndexType, ID, Permission, Query, Role } from 'node-appwrite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { api, keyClient } from '../account/clients';
-import { startServer, type RunningServer } from '../helpers/server-process';
+import { useServer } from '../helpers/test-server';
 import { ids } from './world';
 
-let server: RunningServer;
+const server = useServer();
 const profiles = `/databases/${ids.databaseId}/collections/${ids.collections.profile}/documents`;
 const messages = `/databases/${ids.databaseId}/collections/${ids.collections.message}/documents`;
 
 beforeAll(async () => {
-  server = await startServer();
   const db = new Databases(keyClient(server));
   for (let i = 0; i < 12; i++) {
     await db.createDocument({
@@ -21,7 +20,6 @@ beforeAll(async () => {
     });
   }
 });
-afterAll(async () => server?.stop());
 
 const values = (n: number, make = (i: number) => `v${i}`) => Array.from({ length: n }, (_, i) => make(i));
 const nest = (depth: number): string => (depth === 0 ? Query.equal('accountid', 'x') : Query.or([nest(depth - 1), Query.equal('accountid', 'y')]));

@@ -1,10 +1,10 @@
 import { Databases, ID, Permission, Role, Teams } from 'node-appwrite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { keyClient, makeUser } from '../account/clients';
-import { startServer, type RunningServer } from '../helpers/server-process';
+import { useServer } from '../helpers/test-server';
 import { befriend, ids, messageData, messagePermissions, person, type Person } from './world';
 
-let server: RunningServer;
+const server = useServer();
 let key: Databases;
 let me: Person;
 let friend: Person;
@@ -17,11 +17,9 @@ const update = (who: Person, documentId: string, data: Record<string, unknown>, 
 const teamPermissions = (id: string) => [Permission.read(Role.team(id)), Permission.update(Role.team(id))];
 
 beforeAll(async () => {
-  server = await startServer();
   key = new Databases(keyClient(server));
   [me, friend, outsider] = await Promise.all([person(server, 'me', true), person(server, 'friend', true), person(server, 'outsider', true)]);
 });
-afterAll(async () => server?.stop());
 
 describe('friendships are made by the server only', () => {
   it.each([

@@ -1,22 +1,23 @@
 import { ID } from 'node-appwrite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freePort, startServer, type RunningServer } from '../helpers/server-process';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { freePort } from '../helpers/server-process';
+import { useServer } from '../helpers/test-server';
 import { befriend, ids, messageData, messagePermissions, person, type Person } from './world';
-
-let server: RunningServer;
-let me: Person;
-let friend: Person;
-let friendshipId: string;
 
 const OTHER_GIF_HOST = 'https://media.gifs.example';
 
-beforeAll(async () => {
+// The server's own address is one of the hosts, so its port is chosen first.
+const server = useServer(async () => {
   const port = await freePort();
-  server = await startServer({ PORT: String(port), HARTLY_GIF_HOSTS: `http://127.0.0.1:${port}, media.gifs.example` });
+  return { PORT: String(port), HARTLY_GIF_HOSTS: `http://127.0.0.1:${port}, media.gifs.example` };
+});
+let me: Person;
+let friend: Person;
+let friendshipId: string;
+beforeAll(async () => {
   [me, friend] = await Promise.all([person(server, 'me', true), person(server, 'friend', true)]);
   friendshipId = await befriend(server, me, friend);
 });
-afterAll(async () => server?.stop());
 
 const sendImage = (content: string, type = 'image') =>
   me.db.createDocument({

@@ -1,10 +1,10 @@
 import { Databases, ID, Teams } from 'node-appwrite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { keyClient } from '../account/clients';
-import { startServer, type RunningServer } from '../helpers/server-process';
+import { useServer } from '../helpers/test-server';
 import { befriend, ids, messageData, messagePermissions, person, type Person } from './world';
 
-let server: RunningServer;
+const server = useServer();
 let me: Person;
 let friend: Person;
 let outsider: Person;
@@ -15,12 +15,10 @@ const create = (who: Person, data: Record<string, unknown>, permissions = messag
   who.db.createDocument({ databaseId: ids.databaseId, collectionId: ids.collections.message, documentId: ID.unique(), data, permissions });
 
 beforeAll(async () => {
-  server = await startServer();
   [me, friend, outsider] = await Promise.all([person(server, 'me', true), person(server, 'friend', true), person(server, 'outsider', true)]);
   friendshipId = await befriend(server, me, friend);
   foreignFriendshipId = await befriend(server, friend, outsider);
 });
-afterAll(async () => server?.stop());
 
 describe('message rules', () => {
   it('accepts a message from the own profile to the other side, from either side', async () => {

@@ -1,7 +1,7 @@
 import { Client, Databases, ID, Permission, Query, Role } from 'node-appwrite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { keyClient } from '../account/clients';
-import { startServer, type RunningServer } from '../helpers/server-process';
+import { useServer } from '../helpers/test-server';
 import { befriend, ids, messageData, messagePermissions, person, type Person } from './world';
 
 type Actor = 'owner' | 'other' | 'team' | 'guest' | 'key';
@@ -45,7 +45,7 @@ const MATRIX: Record<Collection, Record<'get' | 'list' | 'create' | 'update' | '
   },
 };
 
-let server: RunningServer;
+const server = useServer();
 let owner: Person;
 let friend: Person;
 let stranger: Person;
@@ -135,13 +135,11 @@ const readByKey = (collection: Collection, id: string) =>
   key.getDocument({ databaseId: ids.databaseId, collectionId: ids.collections[collection], documentId: id }).catch(() => null);
 
 beforeAll(async () => {
-  server = await startServer();
   key = new Databases(keyClient(server));
   guest = new Databases(new Client().setEndpoint(server.endpoint).setProject(server.projectId));
   [owner, friend, stranger] = await Promise.all([person(server, 'owner', true), person(server, 'friend', true), person(server, 'stranger', false)]);
   friendshipId = await befriend(server, owner, friend);
 });
-afterAll(async () => server?.stop());
 
 describe.each(Object.keys(MATRIX) as Collection[])('%s documents', (collection) => {
   const collectionId = () => ids.collections[collection];

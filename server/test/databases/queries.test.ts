@@ -1,10 +1,10 @@
 import { Databases, ID, Permission, Query, Role, type Models } from 'node-appwrite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { installBrowserStorage, keyClient, PASSWORD } from '../account/clients';
-import { startServer, type RunningServer } from '../helpers/server-process';
+import { useServer } from '../helpers/test-server';
 import { ids, person, type Person } from './world';
 
-let server: RunningServer;
+const server = useServer();
 let key: Databases;
 let viewer: Person;
 const COUNT = 60;
@@ -19,7 +19,6 @@ const listAs = (db: Databases, queries: string[]) => db.listDocuments({ database
 const idsOf = (docs: Models.DefaultDocument[]) => docs.map((d) => d.$id);
 
 beforeAll(async () => {
-  server = await startServer();
   key = new Databases(keyClient(server));
   viewer = await person(server, 'viewer', false);
   for (let i = 0; i < COUNT; i++) {
@@ -42,7 +41,6 @@ beforeAll(async () => {
   }
   readable = all.filter((_, i) => i % 3 !== 2);
 });
-afterAll(async () => server?.stop());
 
 describe('filters', () => {
   const byIndex = (test: (i: number) => boolean) => idsOf(all.filter((_, i) => test(i)));

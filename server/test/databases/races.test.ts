@@ -1,14 +1,10 @@
 import { Databases, ID, Permission, Role } from 'node-appwrite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { api, keyClient } from '../account/clients';
-import { startServer, type RunningServer } from '../helpers/server-process';
+import { useServer } from '../helpers/test-server';
 import { ids } from './world';
 
-let server: RunningServer;
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(async () => server?.stop());
+const server = useServer();
 
 const docs = `/databases/${ids.databaseId}/collections/${ids.collections.message}/documents`;
 const send = (method: string, path: string, body: unknown) =>

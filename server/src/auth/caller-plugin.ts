@@ -1,17 +1,17 @@
 import fastifyCookie from '@fastify/cookie';
 import type { FastifyPluginAsync } from 'fastify';
-import type { ServerContext } from '../context';
-import { ensureTeamTables } from '../teams/tables';
-import { resolveCaller, sessionCacheOf } from './caller-resolution';
-import { ensureAccountTables } from './tables';
+import type { ServerContext } from '../store/context';
+import { resolveCaller } from './caller-resolution';
+import { watchAccountTables } from './session-cache';
 
-/** Resolves `request.caller` for every route of the app, before anything else looks at the request. */
+/**
+ * Resolves `request.caller` for every route of the app, before anything else looks at the request. The account and
+ * team tables must exist by then.
+ */
 const callerPlugin: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { ctx }) => {
-  ensureAccountTables(ctx.db);
-  ensureTeamTables(ctx.db);
   if (!app.hasDecorator('parseCookie')) await app.register(fastifyCookie);
   app.decorateRequest('caller', null as never);
-  sessionCacheOf(ctx);
+  watchAccountTables(ctx);
   app.addHook('onRequest', (request, _reply, done) => {
     try {
       request.caller = resolveCaller(ctx, request);

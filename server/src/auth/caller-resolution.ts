@@ -1,20 +1,19 @@
 import type { FastifyRequest } from 'fastify';
-import type { ServerContext } from '../context';
 import type { Caller } from '../http/caller';
 import { AppwriteError } from '../http/errors';
-import { firstHeader, projectOf } from '../http/project';
-import { teamRolesOf } from '../teams/memberships';
+import { headerOf } from '../http/params';
+import { projectOf } from '../http/project';
+import type { ServerContext } from '../store/context';
 import { constantTimeEqual } from './secrets';
-import { SessionCache, type ResolvedSession } from './session-cache';
-import { resolveSessionValue } from './sessions';
+import { rememberedSession } from './session-cache';
 import { sessionValues } from './session-values';
-import type { UserRecord } from './users';
 
 /** Routes that answer without naming the project: the health probe, and the provider's return to us. */
 const PROJECT_OPTIONAL_ROUTES = new Set(['/v1/health/version', '/v1/account/sessions/oauth2/callback/:provider/:projectId']);
 
 /** Shared by every guest request, so what is kept per roles list (list filters, answer keys) serves them all. */
 const GUEST_ROLES: readonly string[] = Object.freeze(['any', 'guests']);
+const GUEST_ROLES_KEY = GUEST_ROLES.join(' ');
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
 /** Every configured key is compared, each in constant time, so timing tells nothing about any of them. */
@@ -24,38 +23,13 @@ function keyMatches(keys: Set<string>, candidate: string): boolean {
   return match;
 }
 
-function rolesOf(ctx: ServerContext, user: UserRecord): string[] {
-  const verification = user.emailVerification ? 'verified' : 'unverified';
-  return ['any', 'users', `user:${user.id}`, `user:${user.id}/${verification}`, `users/${verification}`, ...teamRolesOf(ctx.db, user.id)];
-}
-
-function resolveFromStore(ctx: ServerContext, value: string): ResolvedSession | null {
-  const found = resolveSessionValue(ctx.db, value);
-  if (!found) return null;
-  const { user, session } = found;
-  return {
-    user: Object.freeze({ id: user.id, email: user.email ?? '', name: user.name }),
-    sessionId: session.id,
-    roles: Object.freeze(rolesOf(ctx, user)),
-    expireAt: session.expireAt,
-  };
-}
-
-const sessionCaches = new WeakMap<ServerContext, SessionCache>();
-
-export function sessionCacheOf(ctx: ServerContext): SessionCache {
-  let cache = sessionCaches.get(ctx);
-  if (!cache) sessionCaches.set(ctx, (cache = new SessionCache(ctx.db, (value) => resolveFromStore(ctx, value))));
-  return cache;
-}
-
 /**
  * A browser attaches cookies to requests that any site makes, and a form or a plain multipart POST needs no CORS
  * preflight. The SDKs always name the project in a header, which another site cannot add without CORS, so a change
  * signed in by cookie alone is refused.
  */
 function refuseCrossSiteChange(request: FastifyRequest): void {
-  if (SAFE_METHODS.has(request.method) || firstHeader(request.headers['x-appwrite-project'])) return;
+  if (SAFE_METHODS.has(request.method) || headerOf(request, 'x-appwrite-project')) return;
   throw new AppwriteError('general_access_forbidden', 'A request signed in by cookie must name its project in the X-Appwrite-Project header.');
 }
 
@@ -66,7 +40,7 @@ function refuseCrossSiteChange(request: FastifyRequest): void {
  */
 export function resolveCaller(ctx: ServerContext, request: FastifyRequest): Caller {
   const route = request.routeOptions.url;
-  const guest: Caller = { projectId: '', key: false, user: null, sessionId: null, roles: GUEST_ROLES as string[] };
+  const guest: Caller = { projectId: '', key: false, user: null, sessionId: null, roles: GUEST_ROLES as string[], rolesKey: GUEST_ROLES_KEY };
   // Outside the API, and for unknown routes (a plain 404), nobody needs resolving.
   if (route === undefined || !route.startsWith('/v1/')) return guest;
 
@@ -82,12 +56,11 @@ export function resolveCaller(ctx: ServerContext, request: FastifyRequest): Call
     throw new AppwriteError('general_unauthorized_scope', 'The API key in X-Appwrite-Key is not valid.');
   }
 
-  const sessions = sessionCacheOf(ctx);
   for (const { value, fromCookie } of sessionValues(request, projectId)) {
-    const found = sessions.get(value);
+    const found = rememberedSession(ctx, value);
     if (!found) continue;
     if (fromCookie) refuseCrossSiteChange(request);
-    return { projectId, key, user: found.user, sessionId: found.sessionId, roles: found.roles as string[] };
+    return { projectId, key, user: found.user, sessionId: found.sessionId, roles: found.roles as string[], rolesKey: found.rolesKey };
   }
   return { ...guest, projectId, key };
 }

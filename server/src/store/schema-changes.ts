@@ -1,11 +1,11 @@
-import type { ServerContext } from '../context';
 import { isoDate } from '../http/dates';
 import { AppwriteError } from '../http/errors';
-import { catalogOf, reloadCatalog } from '../store/open-schema';
-import type { SchemaStep } from '../store/schema-plan';
-import type { Schema } from '../store/schema';
-import { createCollectionTables } from '../store/tables';
-import { replaceStore } from './stores';
+import type { ServerContext } from './context';
+import { replaceDocumentTable } from './document-tables';
+import { applyToCatalog, catalogSchema, markIndexFailed, readCatalog } from './schema-catalog';
+import type { SchemaStep } from './schema-plan';
+import type { Schema } from './schema';
+import { createCollectionTables } from './tables';
 
 /** Copies a new schema into the one every module holds, keeping the objects they hold references to. */
 function syncSchema(into: Schema, from: Schema): void {
@@ -25,14 +25,13 @@ function syncSchema(into: Schema, from: Schema): void {
 }
 
 /**
- * One admin change of the schema: kept in the catalog, tables and indexes made, and the collection's store rebuilt so
- * that its columns, permissions and remembered answers follow.
+ * One admin change of the schema: kept in the catalog, tables and indexes made, and the collection's documents
+ * opened afresh so that their columns, permissions and remembered answers follow.
  */
 export function changeSchema(ctx: ServerContext, step: SchemaStep): void {
-  const catalog = catalogOf(ctx.schema);
   let next: Schema;
   try {
-    next = catalog.apply(step, isoDate());
+    ({ catalog: ctx.catalog, schema: next } = applyToCatalog(ctx, ctx.catalog, step, isoDate()));
   } catch (error) {
     throw new AppwriteError('general_argument_invalid', (error as Error).message.replace(/^appwrite\.json: /, ''));
   }
@@ -40,15 +39,16 @@ export function changeSchema(ctx: ServerContext, step: SchemaStep): void {
   const collection = collectionId ? next.collections.get(collectionId) : undefined;
   if (collection) {
     const failures = createCollectionTables(ctx.db, collection);
-    for (const failure of failures) catalog.markIndexFailed(collection.id, failure.key, failure.error);
-    if (failures.length > 0) next = catalog.schema();
+    for (const failure of failures) markIndexFailed(ctx, ctx.catalog, collection.id, failure.key, failure.error);
+    if (failures.length > 0) next = catalogSchema(ctx.catalog);
   }
   syncSchema(ctx.schema, next);
-  if (collectionId) replaceStore(ctx, ctx.schema.collections.get(collectionId)!);
+  if (collectionId) replaceDocumentTable(ctx, ctx.schema.collections.get(collectionId)!);
 }
 
-/** Follows a schema changed by another process (the writer, behind readers): every store is rebuilt. */
+/** Follows a schema changed by another process (the writer, behind readers): every collection is opened afresh. */
 export function followSchemaChangedElsewhere(ctx: ServerContext): void {
-  syncSchema(ctx.schema, reloadCatalog(ctx.db, ctx.schema));
-  for (const collection of ctx.schema.collections.values()) replaceStore(ctx, collection);
+  ctx.catalog = readCatalog(ctx, { projectId: ctx.schema.projectId, projectName: ctx.schema.projectName });
+  syncSchema(ctx.schema, catalogSchema(ctx.catalog));
+  for (const collection of ctx.schema.collections.values()) replaceDocumentTable(ctx, collection);
 }

@@ -1,6 +1,27 @@
 import type { FastifyRequest } from 'fastify';
-import { firstHeader } from '../http/project';
-import { sessionCookieName } from './cookies';
+import { headerOf } from '../http/params';
+
+export const sessionCookieName = (projectId: string): string => `a_session_${projectId}`;
+
+/**
+ * The value a client holds for a session (cookie, fallback entry, X-Appwrite-Session): the user id and a random
+ * secret, base64 of JSON as Appwrite encodes it. Only the secret's hash is stored.
+ */
+export function encodeSessionValue(userId: string, secret: string): string {
+  return Buffer.from(JSON.stringify({ id: userId, secret })).toString('base64');
+}
+
+export function decodeSessionValue(value: string): { id: string; secret: string } | null {
+  if (value.length === 0 || value.length > 1024) return null;
+  try {
+    const parsed = JSON.parse(Buffer.from(value, 'base64').toString('utf8')) as unknown;
+    if (typeof parsed !== 'object' || parsed === null) return null;
+    const { id, secret } = parsed as Record<string, unknown>;
+    return typeof id === 'string' && typeof secret === 'string' && secret !== '' ? { id, secret } : null;
+  } catch {
+    return null;
+  }
+}
 
 export interface SessionValue {
   value: string;
@@ -21,8 +42,8 @@ export function sessionValues(request: FastifyRequest, projectId: string): Sessi
     add(values, cookies[name], true);
     add(values, cookies[`${name}_legacy`], true);
   }
-  add(values, firstHeader(request.headers['x-appwrite-session']), false);
-  const fallback = firstHeader(request.headers['x-fallback-cookies']);
+  add(values, headerOf(request, 'x-appwrite-session'), false);
+  const fallback = headerOf(request, 'x-fallback-cookies');
   if (fallback) {
     try {
       const stored = JSON.parse(fallback) as unknown;

@@ -1,6 +1,6 @@
-import type { DocumentRow } from '../store/documents';
-import { fromColumn } from '../store/document-data';
-import type { CollectionSchema } from '../store/schema';
+import type { DocumentRow } from './documents';
+import { fromColumn } from './document-data';
+import type { CollectionSchema } from './schema';
 
 /** Appwrite's Document model; `select` limits the attributes (system fields always come). */
 export function documentModel(collection: CollectionSchema, row: DocumentRow, select: string[] | null = null): Record<string, unknown> {

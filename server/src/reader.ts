@@ -1,5 +1,5 @@
-import { buildServer } from '../app';
-import type { Settings } from '../settings';
+import { buildServer } from './app';
+import type { Settings } from './config/settings';
 
 /**
  * A reader process: answers reads on the shared port from its own connection to the file and hands every write to

@@ -1,11 +1,11 @@
 import cluster, { type Worker } from 'node:cluster';
 import type { FastifyInstance } from 'fastify';
 import { rmSync } from 'node:fs';
-import { buildServer } from '../app';
-import { prepareSharedHitCounter } from '../http/shared-hit-counter';
-import type { ServerContext } from '../context';
-import type { Settings } from '../settings';
-import { listenOnSocket, writerSocketPath } from './writer-socket';
+import { buildServer } from './app';
+import { prepareSharedHitCounter } from './http/shared-hit-counter';
+import type { ServerContext } from './store/context';
+import type { Settings } from './config/settings';
+import { listenOnSocket, writerSocketPath } from './workers/writer-socket';
 
 /** A reader that dies sooner than this after its start is started again only after a pause. */
 const QUICK_DEATH_MS = 5000;

@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import type { CallerUser } from '../http/caller';
 import { AppwriteError } from '../http/errors';
 
@@ -17,6 +17,20 @@ export function requireUser(request: FastifyRequest): CallerUser & { sessionId: 
 /** Admin endpoints answer only to the API key. */
 export function requireKey(request: FastifyRequest, scope: string): void {
   if (!request.caller.key) throw missingScope(request, scope);
+}
+
+/** Route options for an admin endpoint: only the API key gets past, anyone else hears of the missing scope. */
+export function keyOnly(scope: string) {
+  return {
+    onRequest: (request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) => {
+      try {
+        requireKey(request, scope);
+      } catch (error) {
+        return done(error as Error);
+      }
+      done();
+    },
+  };
 }
 
 /** A session may not be started over an active one (API-key callers excepted, they start sessions for others). */
