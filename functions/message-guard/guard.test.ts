@@ -5,15 +5,16 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import { Databases, ID, Permission, Role } from 'node-appwrite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { keyClient } from '../../server/test/account/clients';
 import { befriend, ids, messageData, messagePermissions, person, type Person } from '../../server/test/databases/world';
 import { accessLists } from '../../scripts/lib/access-lists';
-import { repoRoot, startServer, type RunningServer } from '../../scripts/lib/server-process';
+import { repoRoot } from '../../scripts/lib/server-process';
+import { useServer } from '../../scripts/lib/test-server';
 import { GuardApi } from './src/facts';
 import { guardedWrite, guardEvent, writerOf, type Outcome } from './src/guard';
 
-let server: RunningServer;
+const server = useServer();
 let key: Databases;
 let api: GuardApi;
 let ann: Person;
@@ -31,13 +32,11 @@ const exists = (collectionId: string, documentId: string) =>
   );
 
 beforeAll(async () => {
-  server = await startServer();
   key = new Databases(keyClient(server));
   api = new GuardApi(keyClient(server), guardIds, ['https://gifs.example.com']);
   [ann, bob, eve] = await Promise.all([person(server, 'ann', true), person(server, 'bob', true), person(server, 'eve', true)]);
   friendshipId = await befriend(server, ann, bob);
 });
-afterAll(async () => server?.stop());
 
 describe('the message guard against the server, with the key', () => {
   it('deletes forged messages (written here with the key, as a real Appwrite would let them through) and keeps sound ones', async () => {

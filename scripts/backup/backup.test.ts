@@ -8,18 +8,17 @@ import { Databases, ID } from 'node-appwrite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { keyClient } from '../../server/test/account/clients';
 import { ids } from '../../server/test/databases/world';
-import { repoRoot, startServer, type RunningServer } from '../lib/server-process';
+import { repoRoot, startServer } from '../lib/server-process';
+import { useServer } from '../lib/test-server';
 
 const run = promisify(execFile);
 let dir: string;
-let server: RunningServer;
+const server = useServer();
 
-beforeAll(async () => {
+beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'hartly-backup-'));
-  server = await startServer();
 });
-afterAll(async () => {
-  await server?.stop();
+afterAll(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 

@@ -2,7 +2,7 @@ import { Account, Client, ID, Storage, Users } from 'node-appwrite';
 import { InputFile } from 'node-appwrite/file';
 import { readFileSync } from 'node:fs';
 import { startServer } from '../lib/server-process';
-import { bigJpeg } from '../../server/test/storage/images';
+import { bigJpeg } from '../lib/drawn-images';
 
 const UPLOADS = 30;
 const SIZE = Math.round(9.5 * 1024 * 1024);

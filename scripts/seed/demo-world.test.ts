@@ -2,15 +2,16 @@ import { createHash } from 'node:crypto';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { Account, Client, Databases, Query, Teams, type Models } from 'node-appwrite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { MATCH_NAME } from '../../src/app/pages/explore/users.dummy';
 import { openServerDb, signIn } from '../../server/test/account/clients';
-import { startServer, type RunningServer } from '../lib/server-process';
+import type { RunningServer } from '../lib/server-process';
+import { useServer } from '../lib/test-server';
 import { readSettings } from '../../server/src/config/settings';
 import { loadSchema } from '../../server/src/store/schema';
 import { seedDemoWorld } from './demo-world';
 
-let server: RunningServer;
+const server = useServer({ HARTLY_DEMO_PASSWORD: 'demo-world-test' });
 const schema = loadSchema(join(__dirname, '../../appwrite.json'));
 const id = (name: string) => (schema.collectionByName.get(name) as { id: string }).id;
 const databaseId = schema.databases[0]?.id as string;
@@ -36,11 +37,7 @@ function fingerprint(): string {
   }
 }
 
-beforeAll(async () => {
-  server = await startServer({ HARTLY_DEMO_PASSWORD: 'demo-world-test' });
-  await seed();
-}, 120_000);
-afterAll(async () => server?.stop());
+beforeAll(() => seed(), 120_000);
 
 /** A kept address as the app shows it: relative to the endpoint. */
 const underEndpoint = (address: string) => new URL(address, `${server.endpoint}/`).toString();

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { repoRoot } from './helpers/server-process';
+import { repoRoot } from '../../scripts/lib/server-process';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'hartly-bad-settings-'));
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));

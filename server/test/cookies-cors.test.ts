@@ -1,8 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { api, makeUser, PASSWORD } from './account/clients';
-import type { RunningServer } from './helpers/server-process';
-import { useServers } from './helpers/test-server';
-import { drawImage } from './storage/images';
+import type { RunningServer } from '../../scripts/lib/server-process';
+import { useServers } from '../../scripts/lib/test-server';
+import { drawImage } from '../../scripts/lib/drawn-images';
 import { filesPath, storedState, uploadForm } from './storage/fixtures';
 
 const APP = 'http://localhost:8100';

@@ -6,7 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { keyClient, makeUser, sessionClient, signIn } from './account/clients';
 import { PROTOTYPE_KEYS, withPrototypeKey } from './helpers/prototype-keys';
 import { api } from './account/clients';
-import { useServer } from './helpers/test-server';
+import { useServer } from '../../scripts/lib/test-server';
 
 let appDir: string;
 afterAll(() => rmSync(appDir, { recursive: true, force: true }));

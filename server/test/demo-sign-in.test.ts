@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { DEMO_PASSWORD_FILE, demoSignInLine, keepNewDemoPassword, keptDemoPassword } from '../src/demo-sign-in';
-import { startServer } from './helpers/server-process';
+import { startServer } from '../../scripts/lib/server-process';
 
 const dirs: string[] = [];
 const freshDir = () => {

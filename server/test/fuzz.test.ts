@@ -3,7 +3,7 @@ import { beforeAll, expect, it } from 'vitest';
 import { keyClient, makeUser, signIn } from './account/clients';
 import { ids } from './databases/world';
 import { PROTOTYPE_KEYS } from './helpers/prototype-keys';
-import { useServer } from './helpers/test-server';
+import { useServer } from '../../scripts/lib/test-server';
 import { BUCKET } from './storage/fixtures';
 
 /** Malformed requests across every route family, from a seeded generator: a failure names its seed and request. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { useServer } from './helpers/test-server';
+import { useServer } from '../../scripts/lib/test-server';
 
 const KEY = 'TestGifKey123';
 const server = useServer({ HARTLY_GIF_API_KEY: KEY });

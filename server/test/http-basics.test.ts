@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { useServer } from './helpers/test-server';
+import { useServer } from '../../scripts/lib/test-server';
 
 const server = useServer({ HARTLY_ORIGINS: 'http://localhost:8100' });
 

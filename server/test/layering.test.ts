@@ -1,8 +1,8 @@
 import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join, relative, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { folderLoops } from '../../scripts/lib/folder-loops';
-import { repoRoot } from './helpers/server-process';
+import { repoRoot } from '../../scripts/lib/server-process';
 
 const src = join(repoRoot, 'server/src');
 const importsOf = (file: string) => [...readFileSync(file, 'utf8').matchAll(/from '([^']+)'/g)].map((m) => m[1]!);
@@ -26,5 +26,19 @@ describe('layering', () => {
     const rules = join(src, 'rules');
     const edges = readdirSync(rules).flatMap((name) => importsOf(join(rules, name)).map((target) => `${name} -> ${target}`));
     expect(edges.filter((edge) => !/-> \.\/[\w-]+$/.test(edge))).toEqual([]);
+  });
+
+  it('leaves the server tests\' helpers to tests: tools, journeys and the function import none of them', () => {
+    const files = (dir: string): string[] =>
+      readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+        entry.name === 'node_modules' || entry.name === 'dist' ? [] : entry.isDirectory() ? files(join(dir, entry.name)) : [join(dir, entry.name)],
+      );
+    const reaching = ['scripts', 'e2e', 'functions', 'server/src']
+      .flatMap((top) => files(join(repoRoot, top)))
+      .filter((file) => /\.(ts|mjs)$/.test(file) && !file.endsWith('.test.ts'))
+      .flatMap((file) => importsOf(file).map((target) => ({ file, target: resolve(dirname(file), target) })))
+      .filter(({ target }) => target.startsWith(join(repoRoot, 'server/test') + '/'))
+      .map(({ file, target }) => `${relative(repoRoot, file)} -> ${relative(repoRoot, target)}`);
+    expect(reaching).toEqual([]);
   });
 });

@@ -4,7 +4,7 @@ import { dirname, join, relative, resolve } from 'node:path';
 
 import { describe, expect, it } from 'vitest';
 
-import { repoRoot } from './helpers/server-process';
+import { repoRoot } from '../../scripts/lib/server-process';
 
 const pkg = JSON.parse(readFileSync(join(repoRoot, 'package.json'), 'utf8')) as { dependencies: Record<string, string> };
 const serverSource = join(repoRoot, 'server', 'src');

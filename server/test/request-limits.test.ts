@@ -1,7 +1,7 @@
 import { connect } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { api, makeUser, PASSWORD, signIn } from './account/clients';
-import { useServers } from './helpers/test-server';
+import { useServers } from '../../scripts/lib/test-server';
 
 const [server, slow] = useServers([
   { HARTLY_RATE_LIMIT_GUEST: '20', HARTLY_RATE_LIMIT_USER: '30', HARTLY_SIGN_UP_LIMIT: '3' },

@@ -2,8 +2,8 @@ import { ID as NodeID, Storage as NodeStorage } from 'node-appwrite';
 import { InputFile } from 'node-appwrite/file';
 import { describe, expect, it } from 'vitest';
 import { api, expectError, keyClient } from './account/clients';
-import { useServer } from './helpers/test-server';
-import { bigJpeg, drawImage } from './storage/images';
+import { useServer } from '../../scripts/lib/test-server';
+import { bigJpeg, drawImage } from '../../scripts/lib/drawn-images';
 import { filesPath, BUCKET, storedState, uploadForm } from './storage/fixtures';
 import { PROTOTYPE_BODY_KEYS, PROTOTYPE_KEYS, withPrototypeKey } from './helpers/prototype-keys';
 

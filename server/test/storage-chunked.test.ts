@@ -6,9 +6,9 @@ import { ID as NodeID, Permission, Role, Storage as NodeStorage } from 'node-app
 import { InputFile } from 'node-appwrite/file';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api, installBrowserStorage, keyClient, makeUser, PASSWORD, signIn } from './account/clients';
-import { repoRoot } from './helpers/server-process';
-import { useServer } from './helpers/test-server';
-import { bigJpeg } from './storage/images';
+import { repoRoot } from '../../scripts/lib/server-process';
+import { useServer } from '../../scripts/lib/test-server';
+import { bigJpeg } from '../../scripts/lib/drawn-images';
 import { BUCKET, filesPath, storedState, uploadForm } from './storage/fixtures';
 
 const MiB = 1024 * 1024;

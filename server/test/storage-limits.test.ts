@@ -1,8 +1,8 @@
 import { connect, type Socket } from 'node:net';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { api, makeUser, signIn } from './account/clients';
-import { useServer } from './helpers/test-server';
-import { drawImage } from './storage/images';
+import { useServer } from '../../scripts/lib/test-server';
+import { drawImage } from '../../scripts/lib/drawn-images';
 import { filesPath, storedState, uploadForm } from './storage/fixtures';
 
 const server = useServer({ HARTLY_UPLOADS_PER_ACCOUNT: '2' });

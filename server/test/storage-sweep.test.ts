@@ -2,8 +2,8 @@ import { existsSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, expect, it } from 'vitest';
 import { api, openServerDb } from './account/clients';
-import { startServer, type RunningServer } from './helpers/server-process';
-import { bigJpeg } from './storage/images';
+import { startServer, type RunningServer } from '../../scripts/lib/server-process';
+import { bigJpeg } from '../../scripts/lib/drawn-images';
 import { filesPath, uploadForm } from './storage/fixtures';
 
 const MiB = 1024 * 1024;

@@ -4,8 +4,8 @@ import { Client as NodeClient, ID as NodeID, Permission, Role, Storage as NodeSt
 import { InputFile } from 'node-appwrite/file';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { api, expectError, installBrowserStorage, keyClient, makeUser, PASSWORD, sessionClient, signIn } from './account/clients';
-import { useServer } from './helpers/test-server';
-import { drawImage } from './storage/images';
+import { useServer } from '../../scripts/lib/test-server';
+import { drawImage } from '../../scripts/lib/drawn-images';
 import { BUCKET, filesPath, uploadForm } from './storage/fixtures';
 
 const server = useServer();

@@ -2,8 +2,8 @@ import { Databases, ID, Query } from 'node-appwrite';
 import { describe, expect, it } from 'vitest';
 import { keyClient } from './account/clients';
 import { befriend, ids, messageData, messagePermissions, person } from './databases/world';
-import type { RunningServer } from './helpers/server-process';
-import { useServers } from './helpers/test-server';
+import type { RunningServer } from '../../scripts/lib/server-process';
+import { useServers } from '../../scripts/lib/test-server';
 
 const [normal, strict] = useServers([{}, { HARTLY_STRICT_APPWRITE: '1' }]);
 

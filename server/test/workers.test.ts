@@ -3,7 +3,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { Databases, ID, Permission, Role, Teams } from 'node-appwrite';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { keyClient, openServerDb, signIn } from './account/clients';
-import { useServer } from './helpers/test-server';
+import { useServer } from '../../scripts/lib/test-server';
 import { ids, person, type Person } from './databases/world';
 
 // Several processes on one file: whatever one of them remembered must follow a change made through another, on the

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { useServer } from '../helpers/test-server';
+import { useServer } from '../../../scripts/lib/test-server';
 import { api, makeUser, openServerDb, PASSWORD, signIn, uniqueEmail } from './clients';
 import { PROTOTYPE_BODY_KEYS, PROTOTYPE_KEYS, withPrototypeKey } from '../helpers/prototype-keys';
 

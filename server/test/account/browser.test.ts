@@ -4,8 +4,8 @@ import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freePort, repoRoot } from '../helpers/server-process';
-import { useServer } from '../helpers/test-server';
+import { freePort, repoRoot } from '../../../scripts/lib/server-process';
+import { useServer } from '../../../scripts/lib/test-server';
 import { PASSWORD, uniqueEmail } from './clients';
 import { startMockFacebook, type MockFacebook } from './mock-provider';
 

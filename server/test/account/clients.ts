@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { Account, Client, ID, Users } from 'node-appwrite';
 import { beforeEach, expect } from 'vitest';
-import type { RunningServer } from '../helpers/server-process';
+import type { RunningServer } from '../../../scripts/lib/server-process';
 
 export const PASSWORD = 'correct horse battery';
 

@@ -2,7 +2,7 @@ import { ID } from 'appwrite';
 import { randomBytes } from 'node:crypto';
 import { Query, Users } from 'node-appwrite';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { useServer } from '../helpers/test-server';
+import { useServer } from '../../../scripts/lib/test-server';
 import { api, expectError, keyClient, makeUser, openServerDb, PASSWORD, sessionAccount, sessionClient, signIn, uniqueEmail, useBrowserStorage, webAccount } from './clients';
 
 const server = useServer();

@@ -1,6 +1,6 @@
 import { OAuth2Server } from 'oauth2-mock-server';
 import type { IncomingMessage } from 'node:http';
-import { freePort } from '../helpers/server-process';
+import { freePort } from '../../../scripts/lib/server-process';
 
 export const CLIENT_ID = 'hartly-test-client';
 export const CLIENT_SECRET = 'hartly-test-secret';

@@ -1,7 +1,7 @@
 import { OAuthProvider } from 'appwrite';
 import { Users } from 'node-appwrite';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { useServer } from '../helpers/test-server';
+import { useServer } from '../../../scripts/lib/test-server';
 import { api, expectError, keyClient, makeUser, uniqueEmail, useBrowserStorage, webAccount } from './clients';
 import { CLIENT_ID, CLIENT_SECRET, startMockFacebook, type MockFacebook } from './mock-provider';
 

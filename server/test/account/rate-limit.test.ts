@@ -1,8 +1,8 @@
 import { rmSync } from 'node:fs';
 import { Account } from 'node-appwrite';
 import { describe, expect, it } from 'vitest';
-import { startServer } from '../helpers/server-process';
-import { useServer } from '../helpers/test-server';
+import { startServer } from '../../../scripts/lib/server-process';
+import { useServer } from '../../../scripts/lib/test-server';
 import { api, keyClient, makeUser, PASSWORD, uniqueEmail } from './clients';
 
 // A fresh server per case, behind a "proxy" (X-Forwarded-For is believed), so that each case picks its addresses.

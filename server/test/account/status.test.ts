@@ -1,7 +1,7 @@
 import { ID } from 'appwrite';
 import { Account } from 'node-appwrite';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { useServer } from '../helpers/test-server';
+import { useServer } from '../../../scripts/lib/test-server';
 import { api, expectError, keyClient, makeUser, openServerDb, PASSWORD, sessionAccount, signIn, uniqueEmail, useBrowserStorage, webAccount } from './clients';
 
 const server = useServer();

@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import { Client, Databases, ID, DatabasesIndexType, Permission, Role, Storage } from 'node-appwrite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectError, keyClient, makeUser, sessionClient, signIn } from '../account/clients';
-import { projectIdFromSchema, startServer, type RunningServer } from '../helpers/server-process';
-import { useServer } from '../helpers/test-server';
+import { projectIdFromSchema, startServer, type RunningServer } from '../../../scripts/lib/server-process';
+import { useServer } from '../../../scripts/lib/test-server';
 
 const databaseId = 'admin-db';
 const collectionId = 'people';

@@ -1,7 +1,7 @@
 import { Databases, ID, Permission, Role } from 'node-appwrite';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { api, keyClient } from '../account/clients';
-import { useServer } from '../helpers/test-server';
+import { useServer } from '../../../scripts/lib/test-server';
 import { PROTOTYPE_BODY_KEYS, PROTOTYPE_KEYS, withPrototypeKey } from '../helpers/prototype-keys';
 import { ids } from './world';
 

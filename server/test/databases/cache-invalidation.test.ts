@@ -1,7 +1,7 @@
 import { Account, Databases, ID, Permission, Query, Role, Teams } from 'node-appwrite';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { expectError, keyClient, openServerDb, sessionClient, signIn } from '../account/clients';
-import { useServer } from '../helpers/test-server';
+import { useServer } from '../../../scripts/lib/test-server';
 import { ids, person, type Person } from './world';
 
 // Answers and signed-in callers are remembered between requests; every change must show on the very next one.

@@ -4,7 +4,7 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, expect, it } from 'vitest';
 import { keyClient } from '../account/clients';
-import { startServer, type RunningServer } from '../helpers/server-process';
+import { startServer, type RunningServer } from '../../../scripts/lib/server-process';
 import { ids } from './world';
 
 const restarted: RunningServer[] = [];

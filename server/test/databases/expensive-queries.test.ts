@@ -1,7 +1,7 @@
 import { Databases, DatabasesIndexType, ID, Permission, Query, Role } from 'node-appwrite';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { api, keyClient } from '../account/clients';
-import { useServer } from '../helpers/test-server';
+import { useServer } from '../../../scripts/lib/test-server';
 import { ids } from './world';
 
 const server = useServer();

@@ -1,7 +1,7 @@
 import { ID } from 'node-appwrite';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { freePort } from '../helpers/server-process';
-import { useServer } from '../helpers/test-server';
+import { freePort } from '../../../scripts/lib/server-process';
+import { useServer } from '../../../scripts/lib/test-server';
 import { befriend, ids, messageData, messagePermissions, person, type Person } from './world';
 
 const OTHER_GIF_HOST = 'https://media.gifs.example';

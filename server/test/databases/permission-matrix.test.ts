@@ -1,7 +1,7 @@
 import { Client, Databases, ID, Permission, Query, Role } from 'node-appwrite';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { keyClient } from '../account/clients';
-import { useServer } from '../helpers/test-server';
+import { useServer } from '../../../scripts/lib/test-server';
 import { befriend, ids, messageData, messagePermissions, person, type Person } from './world';
 
 type Actor = 'owner' | 'other' | 'team' | 'guest' | 'key';

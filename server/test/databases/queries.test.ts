@@ -1,7 +1,7 @@
 import { Databases, ID, Permission, Query, Role, type Models } from 'node-appwrite';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { installBrowserStorage, keyClient, PASSWORD } from '../account/clients';
-import { useServer } from '../helpers/test-server';
+import { useServer } from '../../../scripts/lib/test-server';
 import { ids, person, type Person } from './world';
 
 const server = useServer();

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { keyClient, openServerDb } from '../account/clients';
-import { repoRoot, startServer, type RunningServer } from '../helpers/server-process';
+import { repoRoot, startServer, type RunningServer } from '../../../scripts/lib/server-process';
 import { ids } from './world';
 
 const ADDED = ['height', 'weight', 'haircolor', 'eyecolor'];

@@ -1,6 +1,6 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { RunningServer } from '../helpers/server-process';
+import type { RunningServer } from '../../../scripts/lib/server-process';
 import { openServerDb } from '../account/clients';
 
 export const BUCKET = 'a92100e4c3fe7';
