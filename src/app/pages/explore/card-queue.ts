@@ -28,6 +28,9 @@ export class CardQueue {
   /** Set once the backend has answered a page with nothing: there is no one left for this visit. */
   noMoreProfiles = false;
 
+  /** Page fetches that failed (by their limit), until `retry` asks for them again. */
+  private failedFetches: number[] = [];
+
   private readonly seen = new SeenProfiles();
   private stopped = false;
 
@@ -65,6 +68,19 @@ export class CardQueue {
     return this.cards.shift();
   }
 
+  /** A page fetch failed and nothing is on the stack: the deck says so in place of its cards. */
+  get failed(): boolean {
+    return this.failedFetches.length > 0 && this.cards.length === 0;
+  }
+
+  /** Asks again for every page that failed, with the loader up meanwhile. */
+  retry(): void {
+    const limits = this.failedFetches;
+    this.failedFetches = [];
+    if (limits.length > 0) this.isLoading = true;
+    for (const limit of limits) this.fetchPage(limit);
+  }
+
   /** Replies that arrive after this are dropped: the deck has gone. */
   stop(): void {
     this.stopped = true;
@@ -74,7 +90,12 @@ export class CardQueue {
   private fetchPage(limit: number): void {
     this.source.page(this.page, limit).then(
       async (reply) => this.onPageReply(reply, limit, await this.source.ownAccountId()),
-      (err) => console.error('Could not load profiles', err),
+      (err) => {
+        console.error('Could not load profiles', err);
+        if (this.stopped) return;
+        this.failedFetches.push(limit);
+        this.isLoading = false;
+      },
     );
   }
 

@@ -1,4 +1,5 @@
 import { deferred, settle, type Deferred } from '../../../testing/promises.spec-helper';
+import { fakeConnection } from '../../../testing/connection.spec-helper';
 import type { ProfileDocument } from '../../backend/document-shapes';
 import { modalEnterZoomOut, modalLeaveZoomIn } from '../../animations/modal-zoom';
 import { MatchedModalPage } from '../matched-modal/matched-modal.page';
@@ -50,7 +51,8 @@ function makeDeck() {
   const ads = { startBanner: vi.fn(), drawInterstitial: vi.fn() };
   const router = { toggleSwipeBack: vi.fn() };
   const zone = { runOutsideAngular: (fn: () => unknown) => fn() };
-  const deck = new ExplorePage(new ProfilesService(sdk, session), new PicturesService(sdk), session, {} as any, modalCtrl as any, router as any, ads as any, zone as any);
+  const online = fakeConnection();
+  const deck = new ExplorePage(new ProfilesService(sdk, session), new PicturesService(sdk), session, {} as any, modalCtrl as any, router as any, ads as any, zone as any, online.connection, online.destroyRef);
 
   // Card views keyed by $id, as the template builds them.
   const views = new Map<string, HTMLElement>();
@@ -67,7 +69,7 @@ function makeDeck() {
   deck.stackRef = { nativeElement: document.createElement('div') };
   const pageFetches = () => lists.filter((c) => c.collection === 'profiles' && c.filters.length === 0);
   const ids = (docs: ProfileDocument[]) => docs.map((d) => d.$id);
-  return { deck, lists, pageFetches, account, ads, modals, modalCtrl, viewOf, ids };
+  return { deck, lists, pageFetches, account, ads, modals, modalCtrl, viewOf, ids, online };
 }
 
 beforeEach(() => {

@@ -1,4 +1,4 @@
-import { Component, ElementRef, NgZone, OnDestroy, OnInit, QueryList, ViewChild, ViewChildren } from '@angular/core';
+import { Component, DestroyRef, ElementRef, NgZone, OnDestroy, OnInit, QueryList, ViewChild, ViewChildren } from '@angular/core';
 import { ModalController, NavController } from '@ionic/angular/lazy';
 import { addIcons } from 'ionicons';
 import { chatbubbles, close, heart, person, starHalf } from 'ionicons/icons';
@@ -7,6 +7,7 @@ import { AdsService } from '../../platform/ads/ads.service';
 import { modalEnterZoomOut, modalLeaveZoomIn } from '../../animations/modal-zoom';
 import type { Account, ProfileDocument } from '../../backend/document-shapes';
 import type { StackConfig } from '../../platform/card-stack/stack-config';
+import { ConnectionService } from '../../records/connection.service';
 import { PicturesService } from '../../records/pictures.service';
 import { ProfilesService } from '../../records/profiles.service';
 import { SessionService } from '../../records/session.service';
@@ -64,8 +65,6 @@ export class ExplorePage implements OnInit, OnDestroy {
   private readonly tiltTimers = new Map<TiltClass, ReturnType<typeof setTimeout>>();
   private readonly buttonTimers = new Set<ReturnType<typeof setTimeout>>();
   private destroyed = false;
-  /** The signed-in account, whose own profile the deck leaves out (nobody likes themselves). */
-  private ownAccountId: Promise<string | null> = Promise.resolve(null);
 
   constructor(
     private profiles: ProfilesService,
@@ -76,11 +75,14 @@ export class ExplorePage implements OnInit, OnDestroy {
     private routerService: RouterService,
     private ads: AdsService,
     private zone: NgZone,
+    private connection: ConnectionService,
+    private destroyRef: DestroyRef,
   ) {
     addIcons({ chatbubbles, close, heart, person, starHalf });
     this.queue = new CardQueue({
       page: (offset, limit) => profiles.page(offset, limit),
-      ownAccountId: () => this.ownAccountId,
+      // The signed-in account, whose own profile the deck leaves out (nobody likes themselves).
+      ownAccountId: () => session.account().then((a) => a.$id, () => null),
       refilling: () => ads.drawInterstitial(),
     });
   }
@@ -103,14 +105,28 @@ export class ExplorePage implements OnInit, OnDestroy {
     return this.queue.noMoreProfiles;
   }
 
+  get loadFailed(): boolean {
+    return this.queue.failed;
+  }
+
   ngOnInit(): void {
     this.getData();
-    const account = this.session.account();
-    this.ownAccountId = account.then(
-      (a) => a.$id,
-      () => null,
-    );
-    account.then(
+    this.loadAccount();
+    void this.ads.startBanner();
+    // Also makes sure the account has its profile document from now on.
+    this.loadExtraData();
+    this.connection.whenBack(this.destroyRef, () => this.retryLoading());
+  }
+
+  /** Asks again for what could not be loaded: the cards, the account and its picture, the own profile. */
+  retryLoading(): void {
+    this.queue.retry();
+    if (!this.dataProfile.$id) this.loadAccount();
+    if (!this.extraProfile.$id) this.loadExtraData();
+  }
+
+  private loadAccount(): void {
+    this.session.account().then(
       (account) => {
         this.dataProfile = account;
         this.loadPrimaryPicture();
@@ -118,9 +134,6 @@ export class ExplorePage implements OnInit, OnDestroy {
       },
       (err) => console.error('Could not get the account', err),
     );
-    void this.ads.startBanner();
-    // Also makes sure the account has its profile document from now on.
-    this.loadExtraData();
   }
 
   ngOnDestroy(): void {

@@ -1,8 +1,9 @@
-import { Component, OnInit } from '@angular/core';
+import { Component, DestroyRef, OnInit } from '@angular/core';
 import { NavController } from '@ionic/angular/lazy';
 import { addIcons } from 'ionicons';
 import { briefcase, chatbubbles, heart, location } from 'ionicons/icons';
 
+import { ConnectionService } from '../../records/connection.service';
 import { FriendshipsService } from '../../records/friendships.service';
 import { ProfilesService } from '../../records/profiles.service';
 import { RouterService } from '../../services/router.service';
@@ -33,12 +34,17 @@ export class MatchesPage implements OnInit {
     private friendships: FriendshipsService,
     private navCtrl: NavController,
     private routerService: RouterService,
+    private connection: ConnectionService,
+    private destroyRef: DestroyRef,
   ) {
     addIcons({ briefcase, chatbubbles, heart, location });
   }
 
   ngOnInit(): void {
     this.loadFeedFriendships();
+    this.connection.whenBack(this.destroyRef, () => {
+      if (this.state === 'failed') this.loadFeedFriendships();
+    });
   }
 
   ionViewDidEnter(): void {

@@ -82,10 +82,17 @@ describe('GifSearchComponent', () => {
     expect(picker.isLoading).toBe(false);
   });
 
-  it('keeps the spinner while requests fail, until a later one succeeds', () => {
-    pending('trending').flush('down', { status: 503, statusText: 'Unavailable' });
-    expect(strip().querySelector('ion-spinner')).not.toBeNull();
+  it('says when the GIFs cannot be loaded, keeps the field, and asks again for what the field holds', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    pending('trending').error(new ProgressEvent('error'), { status: 0 });
+    expect(strip().querySelector('ion-spinner')).toBeNull();
+    expect(strip().textContent).toContain("Can't load GIFs");
+    expect(fixture.nativeElement.querySelector('ion-input.search-field')).not.toBeNull();
+
     type('cat');
+    pending('search', 'cat').error(new ProgressEvent('error'), { status: 0 });
+    (strip().querySelector('load-problem ion-button') as HTMLElement).click();
+    expect(strip().querySelector('ion-spinner')).not.toBeNull();
     pending('search', 'cat').flush({ data: [gif('cat')] });
     expect(strip().querySelectorAll('img')).toHaveLength(1);
   });
