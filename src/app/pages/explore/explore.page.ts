@@ -12,6 +12,7 @@ import { PicturesService } from '../../records/pictures.service';
 import { ProfilesService } from '../../records/profiles.service';
 import { SessionService } from '../../records/session.service';
 import { RouterService } from '../../services/router.service';
+import { shownName } from '../../components/display/profile-face';
 import { MatchedModalPage } from '../matched-modal/matched-modal.page';
 import { ProfilePage, type ViewerResult } from '../profile/profile.page';
 import { CardQueue } from './card-queue';
@@ -286,6 +287,7 @@ export class ExplorePage implements OnInit, OnDestroy {
       .create({
         component: MatchedModalPage,
         componentProps: { user: card },
+        htmlAttributes: { 'aria-label': "It's a match" },
         enterAnimation: modalEnterZoomOut,
         leaveAnimation: modalLeaveZoomIn,
       })
@@ -315,6 +317,6 @@ export class ExplorePage implements OnInit, OnDestroy {
   }
 
   private viewerOf(user: ProfileDocument): Promise<HTMLIonModalElement> {
-    return this.modalCtrl.create({ component: ProfilePage, componentProps: { user } });
+    return this.modalCtrl.create({ component: ProfilePage, componentProps: { user }, htmlAttributes: { 'aria-label': shownName(user) } });
   }
 }

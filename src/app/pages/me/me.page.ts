@@ -112,17 +112,21 @@ export class MePage implements OnInit {
   }
 
   async viewSettings(): Promise<void> {
-    const modal = await this.modalCtrl.create({ component: SettingsPage });
+    const modal = await this.modalCtrl.create({ component: SettingsPage, htmlAttributes: { 'aria-label': 'Settings' } });
     await modal.present();
   }
 
   async viewEditProfile(): Promise<void> {
-    const modal = await this.modalCtrl.create({ component: ProfileEditPage });
+    const modal = await this.modalCtrl.create({ component: ProfileEditPage, htmlAttributes: { 'aria-label': 'Edit your profile' } });
     await modal.present();
   }
 
   async viewHartlyGold(): Promise<void> {
-    const modal = await this.modalCtrl.create({ component: HartlyGoldPage, cssClass: 'custom-modal-small' });
+    const modal = await this.modalCtrl.create({
+      component: HartlyGoldPage,
+      cssClass: 'custom-modal-small',
+      htmlAttributes: { 'aria-label': 'Get Hartly Gold' },
+    });
     this.ads.playRewardedVideo();
     await modal.present();
   }
