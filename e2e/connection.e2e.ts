@@ -6,14 +6,15 @@ import { cardsOnStack, deckReady, withoutHouseAds } from './deck-steps';
 
 const line = (page: Page) => page.locator('.connection-line.shown');
 const API = '**/v1/**';
+const GIFS = '**/gifs/**';
 
-/** Every request of the page to the API fails as if the server were gone; the page's own files still come. */
-async function cutApi(context: BrowserContext): Promise<void> {
-  await context.route(API, (route) => route.abort('connectionrefused'));
+/** Every request of the page to these fails as if the server were gone; the page's own files still come. */
+async function cutApi(context: BrowserContext, addresses = [API]): Promise<void> {
+  for (const address of addresses) await context.route(address, (route) => route.abort('connectionrefused'));
 }
 
-async function restoreApi(context: BrowserContext): Promise<void> {
-  await context.unroute(API);
+async function restoreApi(context: BrowserContext, addresses = [API]): Promise<void> {
+  for (const address of addresses) await context.unroute(address);
 }
 
 test.describe('a backend out of reach', () => {
@@ -75,5 +76,25 @@ test.describe('a backend out of reach', () => {
     await restoreApi(context);
     await expect(page).toHaveURL(/\/landing$/, { timeout: 20_000 });
     await expect(line(page)).toHaveCount(0);
+  });
+
+  test('the GIF picker says what it cannot load while the server is away, keeps its field, and fills once it is back', async ({ page, context }) => {
+    await signInThroughApi(context);
+    await page.goto('/matches');
+    await page.locator('app-matches .conversation').first().click();
+    await expect(page.locator('app-chat .message-block').first()).toBeVisible();
+
+    // The chat asks nothing while open: only the picker's own request finds the server gone.
+    await cutApi(context, [API, GIFS]);
+    await page.locator('app-chat').getByRole('button', { name: 'Send a GIF' }).click();
+    const picker = page.locator('app-chat gif-search');
+    await expect(picker.locator('load-problem')).toContainText("Can't load GIFs");
+    await expect(picker.getByRole('textbox', { name: 'Search for a GIF' })).toBeVisible();
+    await expect(line(page)).toHaveText("Can't reach Hartly");
+
+    await restoreApi(context, [API, GIFS]);
+    await expect(picker.locator('.thumbnail').first()).toBeVisible({ timeout: 20_000 });
+    await expect(line(page)).toHaveCount(0);
+    await expect(page).toHaveURL(/\/chat\//);
   });
 });

@@ -105,6 +105,22 @@ describe('ConnectionService', () => {
     expect([connection.problem, asked.length, heard]).toEqual([null, 1, ['back']]);
   });
 
+  it('looks, when a request outside the SDK got no answer, whether the backend is away, and tells only if it was', async () => {
+    const away = watching([NO_NETWORK, { $id: 'acc1' }]);
+    away.connection.verify();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([away.connection.problem, away.asked.length]).toEqual(['unreachable', 1]);
+    away.connection.verify();
+    await vi.advanceTimersByTimeAsync(FIRST_RETRY_MS);
+    expect([away.connection.problem, away.asked.length, away.heard]).toEqual([null, 2, ['back']]);
+
+    // The backend answers: the fault was the other service's, and nobody is sent to ask it again.
+    const there = watching([{ $id: 'acc1' }]);
+    there.connection.verify();
+    await vi.advanceTimersByTimeAsync(LONGEST_RETRY_MS);
+    expect([there.connection.problem, there.asked.length, there.heard]).toEqual([null, 1, []]);
+  });
+
   it('tells no page that has gone', async () => {
     const { heard, fail, destroy } = watching([{ $id: 'acc1' }]);
     destroy();

@@ -51,6 +51,14 @@ export class ConnectionService {
     return this.problem ? CONNECTION_LINES[this.problem] : '';
   }
 
+  /**
+   * A request outside the SDK got no answer: Get Account tells whether the backend is away, which starts the watch.
+   * If it answers, the fault was elsewhere and nobody is told to load again (that would ask the same fault for ever).
+   */
+  verify(): void {
+    if (this.problem === null && !this.asking) this.session.check().catch(() => undefined);
+  }
+
   /** Runs `reload` each time the backend answers again after a problem, until `owner` is destroyed. */
   whenBack(owner: DestroyRef, reload: Listener): void {
     this.listen(this.backListeners, owner, reload);

@@ -2,6 +2,7 @@ import { provideHttpClientTesting, HttpTestingController } from '@angular/common
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { IonicModule } from '@ionic/angular/lazy';
 
+import { GIF_BACKEND_WATCH } from './backend-watch';
 import type { Gif } from './giphy-answer';
 import { GiphyModule } from '../giphy.module';
 import { GifSearchComponent, SEARCH_DEBOUNCE_MS } from './gif-search.component';
@@ -15,10 +16,28 @@ describe('GifSearchComponent', () => {
   let fixture: ComponentFixture<GifSearchComponent>;
   let picker: GifSearchComponent;
   let http: HttpTestingController;
+  let watch: ReturnType<typeof fakeWatch>;
+
+  /** The app's watch over its backend, which the test brings back. */
+  function fakeWatch() {
+    const retries = new Set<() => void>();
+    return {
+      verified: 0,
+      verify() {
+        this.verified++;
+      },
+      whenBack: (_owner: unknown, retry: () => void) => void retries.add(retry),
+      back: () => retries.forEach((retry) => retry()),
+    };
+  }
 
   beforeEach(() => {
     vi.useFakeTimers();
-    TestBed.configureTestingModule({ imports: [IonicModule.forRoot({ mode: 'ios' }), GiphyModule], providers: [provideHttpClientTesting()] });
+    watch = fakeWatch();
+    TestBed.configureTestingModule({
+      imports: [IonicModule.forRoot({ mode: 'ios' }), GiphyModule],
+      providers: [provideHttpClientTesting(), { provide: GIF_BACKEND_WATCH, useValue: watch }],
+    });
     http = TestBed.inject(HttpTestingController);
     fixture = TestBed.createComponent(GifSearchComponent);
     picker = fixture.componentInstance;
@@ -95,6 +114,22 @@ describe('GifSearchComponent', () => {
     expect(strip().querySelector('ion-spinner')).not.toBeNull();
     pending('search', 'cat').flush({ data: [gif('cat')] });
     expect(strip().querySelectorAll('img')).toHaveLength(1);
+  });
+
+  it.each<[string, number, boolean]>([
+    ['no network', 0, true],
+    ['a failed gateway', 502, true],
+    ['a refusal of the key', 403, false],
+  ])('after %s, asks the backend watch to look (or not), and loads again what failed once the backend is back', (_, status, looks) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    pending('trending').error(new ProgressEvent('error'), { status });
+    expect(watch.verified).toBe(looks ? 1 : 0);
+    watch.back();
+    pending('trending').flush({ data: [gif('wave')] });
+    expect(strip().querySelectorAll('img')).toHaveLength(1);
+    // Nothing failed this time: nothing is asked again.
+    watch.back();
+    http.expectNone(() => true);
   });
 
   it('empties the field and asks to be closed', () => {

@@ -1,10 +1,11 @@
-import { Component, DestroyRef, EventEmitter, Output, ViewChild, type AfterViewInit, type OnDestroy, type OnInit } from '@angular/core';
+import { HttpErrorResponse } from '@angular/common/http';
+import { Component, DestroyRef, EventEmitter, Inject, Output, ViewChild, type AfterViewInit, type OnDestroy, type OnInit } from '@angular/core';
 import type { IonInput } from '@ionic/angular/lazy';
 import { Subject, debounceTime, type Observable, type Subscription } from 'rxjs';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 
-import { ConnectionService } from '../../../records/connection.service';
+import { GIF_BACKEND_WATCH, type GifBackendWatch } from './backend-watch';
 import type { Gif, GifAnswer } from './giphy-answer';
 import { GiphyService } from './giphy.service';
 import { LatestOnly } from './latest-only';
@@ -36,7 +37,7 @@ export class GifSearchComponent implements OnInit, AfterViewInit, OnDestroy {
 
   constructor(
     private giphy: GiphyService,
-    private connection: ConnectionService,
+    @Inject(GIF_BACKEND_WATCH) private backend: GifBackendWatch,
     private destroyRef: DestroyRef,
   ) {
     addIcons({ close });
@@ -45,7 +46,7 @@ export class GifSearchComponent implements OnInit, AfterViewInit, OnDestroy {
   ngOnInit(): void {
     this.subscriptions.push(this.typed.pipe(debounceTime(SEARCH_DEBOUNCE_MS)).subscribe((query) => this.searchGif(query)));
     this.getTrending();
-    this.connection.whenBack(this.destroyRef, () => this.failed && this.retry());
+    this.backend.whenBack(this.destroyRef, () => this.failed && this.retry());
   }
 
   /** "Try again": the trending GIFs or the search of what the field holds. */
@@ -98,9 +99,16 @@ export class GifSearchComponent implements OnInit, AfterViewInit, OnDestroy {
         },
         error: (error) => {
           console.error('GIF request failed', error);
-          if (this.latest.isCurrent(ticket)) [this.isLoading, this.failed] = [false, true];
+          if (!this.latest.isCurrent(ticket)) return;
+          [this.isLoading, this.failed] = [false, true];
+          if (gotNoAnswer(error)) this.backend.verify();
         },
       }),
     );
   }
+}
+
+/** No network, or a gateway or server that failed: unlike a refusal, worth asking again once the backend is back. */
+function gotNoAnswer(error: unknown): boolean {
+  return !(error instanceof HttpErrorResponse) || error.status === 0 || error.status >= 500;
 }
