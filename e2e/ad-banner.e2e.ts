@@ -88,8 +88,9 @@ test.describe('the ad banner', () => {
     await signInThroughApi(page.context());
     await page.goto('/explore');
     await deckReady(page);
+    // Once it has risen into place.
+    await expect.poll(async () => Math.round(((b) => b.y + b.height)((await banner(page).boundingBox())!))).toBe(844 - 34);
     const box = (await banner(page).boundingBox())!;
-    expect(Math.round(box.y + box.height)).toBe(844 - 34);
     // The deck's buttons stay above the banner.
     const like = (await page.locator('app-explore .deck-buttons .like').boundingBox())!;
     expect(like.y + like.height).toBeLessThanOrEqual(box.y);
