@@ -36,7 +36,8 @@ test("the match screen's title stands clear of the initials on the matched portr
     return box.y + (box.height - height * scale) / 2 + lowest * scale;
   });
   const title = (await matched.locator('.title .its-a').boundingBox())!;
-  expect(title.y).toBeGreaterThan(initialsEnd);
+  // Clear by a line's height: letters that only just end above the title still read as running into it.
+  expect(title.y - initialsEnd).toBeGreaterThanOrEqual(24);
 });
 
 test("the viewer's content ends above its button row, so no line of the profile lies behind the buttons", async ({ page }) => {
