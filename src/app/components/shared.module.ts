@@ -7,7 +7,6 @@ import { PersonCardComponent } from './person-card/person-card.component';
 import { PlusIntroComponent } from './plus-intro/plus-intro.component';
 import { ProfileImageSlidesComponent } from './profile-image-slides/profile-image-slides.component';
 import { RandomAvatarComponent } from './random-avatar/random-avatar.component';
-import { ReportSheetComponent } from './safety/report-sheet.component';
 import { SpotifyHighlightsComponent } from './spotify-highlights/spotify-highlights.component';
 import { SwipeCardComponent } from './swipe-card/swipe-card.component';
 
@@ -17,7 +16,6 @@ const COMPONENTS: any[] = [
   PlusIntroComponent,
   ProfileImageSlidesComponent,
   RandomAvatarComponent,
-  ReportSheetComponent,
   SpotifyHighlightsComponent,
   SwipeCardComponent,
 ];

@@ -6,7 +6,7 @@ import { of } from 'rxjs';
 import { settle } from '../../../testing/promises.spec-helper';
 import { AppwriteService } from '../../backend/appwrite.service';
 import type { FriendshipDocument, MessageDocument, ProfileDocument } from '../../backend/document-shapes';
-import { SafetyPrompts, type SafetyOutcome } from '../../components/safety/safety-prompts';
+import { SafetyPrompts, type SafetyOutcome } from '../safety/safety-prompts';
 import { fakeSdk } from '../../records/fake-backend.spec-helper';
 import { ChatPageModule } from './chat.module';
 import { ChatPage } from './chat.page';

@@ -8,7 +8,7 @@ import type { Subscription } from 'rxjs';
 
 import type { FriendshipDocument, ProfileDocument } from '../../backend/document-shapes';
 import { shownName, shownPictures } from '../../components/display/profile-face';
-import { SafetyPrompts } from '../../components/safety/safety-prompts';
+import { SafetyPrompts } from '../safety/safety-prompts';
 import type { ComposerMessage } from '../../plugins/giphy/input-with-giphy/composer-message';
 import { FriendshipsService, otherProfileId } from '../../records/friendships.service';
 import { MESSAGES_PER_PAGE, MessagesService } from '../../records/messages.service';

@@ -6,7 +6,7 @@ import { arrowDown, briefcase, close, heart, location } from 'ionicons/icons';
 import { ProfileDocument } from '../../backend/document-shapes';
 import { extraItems, shownName, shownPictures } from '../../components/display/profile-face';
 import type { PictureEntry } from '../../components/profile-image-slides/profile-image-slides.component';
-import { SafetyPrompts } from '../../components/safety/safety-prompts';
+import { SafetyPrompts } from '../safety/safety-prompts';
 
 /** What the profile viewer hands back when it closes. */
 export interface ViewerResult {

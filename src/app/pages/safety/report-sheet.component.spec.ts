@@ -3,14 +3,14 @@ import { IonicModule, ModalController } from '@ionic/angular/lazy';
 
 import { deferred, settle } from '../../../testing/promises.spec-helper';
 import { ReportsService } from '../../records/reports.service';
-import { SharedModule } from '../shared.module';
+import { SafetySheetsModule } from './safety.module';
 import { ReportSheetComponent } from './report-sheet.component';
 
 function render(report: () => Promise<unknown>) {
   const modalCtrl = { dismiss: vi.fn(async () => true) };
   const reports = { report: vi.fn(report) };
   TestBed.configureTestingModule({
-    imports: [IonicModule.forRoot({ mode: 'ios' }), SharedModule],
+    imports: [IonicModule.forRoot({ mode: 'ios' }), SafetySheetsModule],
     providers: [
       { provide: ModalController, useValue: modalCtrl },
       { provide: ReportsService, useValue: reports },

@@ -4,7 +4,7 @@ import { ModalController } from '@ionic/angular/lazy';
 import type { ProfileDocument, ReportReason } from '../../backend/document-shapes';
 import { REPORT_DETAILS_MAX_LENGTH, REPORT_REASONS } from '../../records/report-reasons';
 import { ReportsService, type ReportPlace } from '../../records/reports.service';
-import { shownName } from '../display/profile-face';
+import { shownName } from '../../components/display/profile-face';
 
 export const REPORT_FAILED = "Couldn't send the report";
 

@@ -6,7 +6,7 @@ import { BlocksService } from '../../records/blocks.service';
 import { FriendshipsService } from '../../records/friendships.service';
 import type { ReportPlace } from '../../records/reports.service';
 import { PageFeedback } from '../../services/page-feedback';
-import { shownName } from '../display/profile-face';
+import { shownName } from '../../components/display/profile-face';
 import { ReportSheetComponent, type ReportSheetResult } from './report-sheet.component';
 
 export const REPORT_THANKS = "Thanks for telling us. We'll review it.";
