@@ -20,6 +20,7 @@ export const GONE_NAME = 'A closed account';
 @Component({
   selector: 'blocked-people',
   templateUrl: './blocked-people.component.html',
+  styleUrl: './blocked-people.component.scss',
   standalone: false,
 })
 export class BlockedPeopleComponent implements OnInit {
