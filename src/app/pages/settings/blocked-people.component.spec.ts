@@ -40,7 +40,6 @@ describe('BlockedPeopleComponent', () => {
 
   it('lists each blocked name, a closed account as such, and takes one off on Unblock', async () => {
     const { el, shown, unblock, fixture } = render({ mine: async () => [block('b1', 'p-sam'), block('b2', 'p-gone'), block('b3', 'p-kim')] });
-    expect(el.querySelector('ion-list-header')?.textContent).toBe('Blocked people');
     expect(await shown()).toEqual(['Sam', 'A closed account', 'Kim']);
     (el.querySelectorAll('ion-button.unblock')[0] as HTMLElement).click();
     await settle();

@@ -16,11 +16,12 @@ export interface BlockedPerson {
 
 export const GONE_NAME = 'A closed account';
 
-/** "Blocked people" of the settings: each blocked name with "Unblock", which does not bring a match back. */
+/** The rows of "Blocked people" in the settings: each blocked name with "Unblock", which does not bring a match back. */
 @Component({
   selector: 'blocked-people',
   templateUrl: './blocked-people.component.html',
-  styleUrl: './blocked-people.component.scss',
+  // The rows stand in the settings' own list, as if written there.
+  styles: ':host { display: contents; }',
   standalone: false,
 })
 export class BlockedPeopleComponent implements OnInit {
