@@ -1,12 +1,10 @@
 import type { Caller } from '../http/caller';
 import type { ServerContext } from '../store/context';
-import { documentsNamed } from '../store/document-tables';
-import { getDocument, type DocumentRow } from '../store/documents';
+import type { DocumentRow } from '../store/documents';
 import { parsePermission } from '../store/permissions';
 import type { CollectionSchema } from '../store/schema';
-import { shareATeam } from '../teams/memberships';
 import { accountsOf, blockSidesOf } from './block-sides';
-import { heldProfileIds } from './holds';
+import { heldProfiles } from './holds';
 
 /** What a list leaves out for one caller: SQL on the document row `d`, its parameters, and a key naming them. */
 export interface Exclusion {
@@ -40,14 +38,9 @@ function ownedByAny(permissions: readonly string[], accounts: readonly string[])
 
 /** Profiles on hold, but for the caller's own and those of the caller's matches. */
 function heldFrom(ctx: ServerContext, caller: Caller, ownProfileId: string | null): string[] {
-  const held = heldProfileIds(ctx);
-  if (held.length === 0) return [];
-  const profiles = documentsNamed(ctx, 'profile');
-  return held.filter((id) => {
-    if (id === ownProfileId) return false;
-    const account = profiles && getDocument(profiles, id)?.['accountid'];
-    return !(caller.user && typeof account === 'string' && shareATeam(ctx, caller.user.id, account));
-  });
+  return heldProfiles(ctx)
+    .filter((held) => held.profileId !== ownProfileId && !held.matchRoles.some((role) => caller.roles.includes(role)))
+    .map((held) => held.profileId);
 }
 
 /** What the caller's lists of the collection leave out, or null when nothing. */
@@ -57,8 +50,7 @@ export function listExclusion(ctx: ServerContext, caller: Caller, collection: Co
     const sides = caller.user ? blockSidesOf(ctx, caller.user.id) : null;
     const ids = [...new Set([...(sides?.blockers ?? []), ...(sides?.blocked ?? []), ...heldFrom(ctx, caller, sides?.ownProfileId ?? null)])].sort();
     if (ids.length === 0) return null;
-    const json = JSON.stringify(ids);
-    return { sql: 'd._id NOT IN (SELECT value FROM json_each(?))', params: [json], key: json };
+    return { sql: `d._id NOT IN (${ids.map(() => '?').join(', ')})`, params: ids, key: ids.join(' ') };
   }
   const owners = blockerAccounts(ctx, caller);
   if (owners.length === 0) return null;

@@ -68,14 +68,18 @@ export function sharedTeamIds(store: Store, userA: string, userB: string): strin
   return prepareCached(store, sql).pluck().all(userA, userB) as string[];
 }
 
-/** Whether two accounts are members of one team (for friendship teams: whether they are matched). */
-export function shareATeam(store: Store, userA: string, userB: string): boolean {
-  const sql = 'SELECT 1 FROM memberships AS a JOIN memberships AS b ON b.team_id = a.team_id WHERE a.user_id = ? AND b.user_id = ? LIMIT 1';
-  return prepareCached(store, sql).get(userA, userB) !== undefined;
+/** The teams the account is a member of. */
+export function teamIdsOf(store: Store, userId: string): string[] {
+  return prepareCached(store, 'SELECT team_id FROM memberships WHERE user_id = ?').pluck().all(userId) as string[];
 }
 
 const MEMBERS_TOPIC = 'team-members';
 const MAX_REMEMBERED_TEAMS = 10_000;
+
+/** Moves whenever a team or membership changes, here or in another process: what is worked out of them is stale. */
+export function membersVersion(store: Store): number {
+  return versionOf(store, MEMBERS_TOPIC);
+}
 
 /** Makes the team tables move the version the remembered members are checked against; once, at start. */
 export function watchTeamTables(store: Store): void {

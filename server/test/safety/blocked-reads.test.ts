@@ -55,7 +55,7 @@ async function deckAnswers(viewer: Viewer, target: Someone): Promise<Record<stri
     'profile list by account': (await db.listDocuments({ ...at(ids.collections.profile), queries: [Query.equal('accountid', target.person.id)] })).total,
     'profile list after it': await settle(db.listDocuments({ ...at(ids.collections.profile), queries: [Query.cursorAfter(target.person.profileId!), Query.limit(1)] })),
     'profile get': await settle(db.getDocument(profile)),
-    'profile update': await settle(db.updateDocument({ ...profile, data: { name: target.person.email.split('-')[0] } })),
+    'profile update': await settle(db.updateDocument({ ...profile, data: { name: target.person.email.split('-')[0] } as never })),
     'profile delete': viewer.person ? await settle(db.deleteDocument(profile)) : '-',
     'picture list by owner': (await db.listDocuments({ ...at(ids.collections.picture), queries: [Query.equal('profileId', target.person.id)] })).total,
     'picture get': await settle(db.getDocument({ ...at(ids.collections.picture), documentId: target.pictureId })),
@@ -77,11 +77,11 @@ async function chatAnswers(viewer: Person, target: Someone, ownMessageId: string
   return {
     'friendship list': (await viewer.db.listDocuments({ ...at(ids.collections.friendship), queries: [Query.equal('$id', target.friendshipId)] })).total,
     'friendship get': await settle(viewer.db.getDocument(friendship)),
-    'friendship update': await settle(viewer.db.updateDocument({ ...friendship, data: { lastmessageat: Date.now() } })),
+    'friendship update': await settle(viewer.db.updateDocument({ ...friendship, data: { lastmessageat: Date.now() } as never })),
     'message list': (await viewer.db.listDocuments({ ...at(ids.collections.message), queries: [Query.equal('friendshipid', target.friendshipId)] })).total,
     'message get': await settle(viewer.db.getDocument({ ...at(ids.collections.message), documentId: target.messageId })),
     'message create': await settle(sendMessage(target.friendshipId, viewer, target.person)),
-    'own old message update': await settle(viewer.db.updateDocument({ ...at(ids.collections.message), documentId: ownMessageId, data: { content: 'changed' } })),
+    'own old message update': await settle(viewer.db.updateDocument({ ...at(ids.collections.message), documentId: ownMessageId, data: { content: 'changed' } as never })),
     'team get': await settle(teams.get({ teamId: target.friendshipId })),
     'team memberships': await settle(teams.listMemberships({ teamId: target.friendshipId })),
   };

@@ -62,11 +62,11 @@ describe('a report, from the attacker side', () => {
       reporterReads: await settle(ann.db.getDocument(one)),
       reportedReads: await settle(bob.db.getDocument(one)),
       strangerLists: (await eve.db.listDocuments({ ...reports, queries: [Query.equal('reportedprofileid', bob.profileId!)] })).total,
-      reporterDecides: await settle(ann.db.updateDocument({ ...one, data: { status: 'dismissed' } })),
+      reporterDecides: await settle(ann.db.updateDocument({ ...one, data: { status: 'dismissed' } as never })),
       reporterTakesBack: await settle(ann.db.deleteDocument(one)),
-      reportedDecides: await settle(bob.db.updateDocument({ ...one, data: { status: 'dismissed' } })),
+      reportedDecides: await settle(bob.db.updateDocument({ ...one, data: { status: 'dismissed' } as never })),
       keyLists: (await key.listDocuments({ ...reports, queries: [Query.equal('$id', report.$id)] })).total,
-      keyDecides: await settle(key.updateDocument({ ...one, data: { status: 'dismissed' } })),
+      keyDecides: await settle(key.updateDocument({ ...one, data: { status: 'dismissed' } as never })),
     };
     expect(outcomes).toEqual({
       reporterReads: 'ok',
@@ -85,7 +85,7 @@ describe('a report, from the attacker side', () => {
     const kept = await sendMessage(friendshipId, bob, ann, 'not reported');
     await createReport(ann, reportData(ann, bob.profileId, { friendshipid: friendshipId, messageids: said.$id, reason: 'messages' }));
     const message = (id: string) => ({ databaseId: ids.databaseId, collectionId: ids.collections.message, documentId: id });
-    expect(await settle(bob.db.updateDocument({ ...message(said.$id), data: { content: 'nothing' } }))).toBe('401 user_unauthorized');
+    expect(await settle(bob.db.updateDocument({ ...message(said.$id), data: { content: 'nothing' } as never }))).toBe('401 user_unauthorized');
     expect(await settle(bob.db.deleteDocument(message(said.$id)))).toBe('401 user_unauthorized');
     expect(await key.getDocument(message(said.$id))).toMatchObject({ content: 'a threat' });
     expect(await settle(ann.db.getDocument(message(said.$id)))).toBe('ok');
@@ -137,11 +137,11 @@ describe('a block, from the attacker side', () => {
     const outcomes = {
       blockedReads: await settle(gil.db.getDocument(one)),
       blockedLists: (await gil.db.listDocuments({ ...blocks, queries: [Query.equal('blockedprofileid', gil.profileId!)] })).total,
-      blockedChanges: await settle(gil.db.updateDocument({ ...one, data: { createdat: 1 } })),
+      blockedChanges: await settle(gil.db.updateDocument({ ...one, data: { createdat: 1 } as never })),
       blockedDeletes: await settle(gil.db.deleteDocument(one)),
       strangerReads: await settle(eve.db.getDocument(one)),
       strangerDeletes: await settle(eve.db.deleteDocument(one)),
-      blockerMovesIt: await settle(fay.db.updateDocument({ ...one, data: { blockedprofileid: eve.profileId } })),
+      blockerMovesIt: await settle(fay.db.updateDocument({ ...one, data: { blockedprofileid: eve.profileId } as never })),
       blockerShares: await settle(fay.db.updateDocument({ ...one, permissions: [Permission.read(Role.any())] })),
       blockerReads: await settle(fay.db.getDocument(one)),
       blockerUnblocks: await settle(fay.db.deleteDocument(one)),
