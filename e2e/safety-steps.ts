@@ -87,10 +87,24 @@ export async function newest(collection: string, queries: string[]) {
  */
 export async function guardCreated(collection: string, document: Record<string, unknown> & { $id: string }): Promise<void> {
   if (!STRICT) return;
-  const ids = Object.fromEntries(['profile', 'picture', 'friendship', 'message', 'report', 'block'].map((name) => [name, collectionId(name)]));
-  const api = new GuardApi(key(), { databaseId: DATABASE_ID, ...ids } as never, gifHostsOf('', BASE_URL));
   const event = `databases.${DATABASE_ID}.collections.${collectionId(collection)}.documents.${document.$id}.create`;
-  expect(await guardEvent(api, event, document, () => undefined)).not.toBe('deleted');
+  expect(await guardEvent(guardApi(), event, document, () => undefined)).not.toBe('deleted');
+}
+
+function guardApi(): GuardApi {
+  const ids = Object.fromEntries(['profile', 'picture', 'friendship', 'message', 'report', 'block'].map((name) => [name, collectionId(name)]));
+  return new GuardApi(key(), { databaseId: DATABASE_ID, ...ids } as never, gifHostsOf('', BASE_URL));
+}
+
+/** With only what a real Appwrite does, the guard on the delete event of a membership the app removed. */
+export async function guardLeft(teamId: string, membershipId: string): Promise<void> {
+  if (!STRICT) return;
+  await guardEvent(guardApi(), `teams.${teamId}.memberships.${membershipId}.delete`, { $id: membershipId, teamId }, () => undefined);
+}
+
+/** The memberships of a team, through the key. */
+export async function membershipsOf(teamId: string) {
+  return (await new Teams(key()).listMemberships({ teamId })).memberships;
 }
 
 /** What a person's own session finds of a profile in a list of profiles (the deck's request). */

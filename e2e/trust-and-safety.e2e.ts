@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import { Query } from 'node-appwrite';
 
-import { guardCreated, listedFor, matchedPair, moderate, newest, signedIn, STRICT } from './safety-steps';
+import { guardCreated, guardLeft, listedFor, matchedPair, membershipsOf, moderate, newest, signedIn, STRICT } from './safety-steps';
 
 test('one reports the other from the chat and blocks them; the match is gone for both, and the moderator acts', async ({ browser }) => {
   test.setTimeout(60_000);
@@ -66,4 +66,30 @@ test('one reports the other from the chat and blocks them; the match is gone for
   await maxPage.goto('/matches');
   await expect(maxPage).toHaveURL(/\/landing$/);
   expect(await newest('report', [Query.equal('$id', stored!.$id)])).toMatchObject({ status: 'actioned' });
+});
+
+test('one unmatches the other from the chat: the match is gone for both, and they may meet again in the deck', async ({ browser }) => {
+  const { a: una, b: ned, friendshipId } = await matchedPair('Una', 'Ned', `See you ${Date.now()}`);
+  const [unaPage, nedPage] = await Promise.all([signedIn(browser, una), signedIn(browser, ned)]);
+  const unasMembership = (await membershipsOf(friendshipId)).find((m) => m.userId === una.accountId)!;
+
+  await unaPage.goto(`/chat/${friendshipId}`);
+  await expect(unaPage.locator('app-chat .chat-name')).toHaveText('Ned');
+  await unaPage.locator('app-chat .safety-button').click();
+  await unaPage.locator('ion-action-sheet.safety-actions').getByRole('button', { name: 'Unmatch' }).click();
+  const confirm = unaPage.locator('ion-alert.confirm-unmatch');
+  await expect(confirm.locator('.alert-title')).toHaveText('Unmatch Ned?');
+  await expect(confirm.locator('.alert-message')).toHaveText("This can't be undone.");
+  await confirm.getByRole('button', { name: 'Unmatch' }).click();
+  await expect(unaPage).toHaveURL(/\/matches$/);
+  await expect(unaPage.locator('app-matches .messages-tab')).toContainText('No matches yet');
+  // The app left the team itself, as a member may anywhere; the other member goes with the server's authority.
+  await guardLeft(friendshipId, unasMembership.$id);
+  expect(await membershipsOf(friendshipId)).toEqual([]);
+
+  await nedPage.goto(`/chat/${friendshipId}`);
+  await expect(nedPage.locator('app-chat .chat-ended')).toHaveText('This conversation has ended');
+  await nedPage.goto('/matches');
+  await expect(nedPage.locator('app-matches .messages-tab')).toContainText('No matches yet');
+  expect([await listedFor(unaPage, ned.profileId), await listedFor(nedPage, una.profileId)]).toEqual([1, 1]);
 });
