@@ -86,6 +86,10 @@ export function createBackendClient(settings: BackendSettings, endpoint: string,
     locale: {
       getCountries: read((c) => c.locale.getCountries()),
     },
+    teams: {
+      listMemberships: via((c, teamId: string) => c.teams.listMemberships(teamId)),
+      deleteMembership: via((c, teamId: string, membershipId: string) => c.teams.deleteMembership(teamId, membershipId)),
+    },
   };
 }
 

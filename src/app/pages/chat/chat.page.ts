@@ -1,7 +1,7 @@
 import { Component, DestroyRef, Injector, ViewChild, afterNextRender, type AfterViewInit, type OnDestroy, type OnInit } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import type { InfiniteScrollCustomEvent } from '@ionic/angular/lazy';
-import { IonContent } from '@ionic/angular/lazy';
+import { IonContent, NavController } from '@ionic/angular/lazy';
 import { addIcons } from 'ionicons';
 import { alertCircleOutline, checkmark, flag, heartOutline } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
@@ -9,6 +9,7 @@ import type { Subscription } from 'rxjs';
 import type { FriendshipDocument, ProfileDocument } from '../../backend/document-shapes';
 import { isUnreachable } from '../../backend/errors';
 import { shownName, shownPictures } from '../../components/display/profile-face';
+import { SafetyPrompts } from '../safety/safety-prompts';
 import type { ComposerMessage } from '../../plugins/giphy/input-with-giphy/composer-message';
 import { ConnectionService } from '../../records/connection.service';
 import { FriendshipsService, otherProfileId } from '../../records/friendships.service';
@@ -18,6 +19,7 @@ import { SessionService } from '../../records/session.service';
 import { ChatConversation } from './chat-conversation';
 import { itemOf, MESSAGE_MAX_LENGTH, type ChatItem } from './chat-items';
 import { matchedLine } from './chat-time';
+import { conversationEnded, lastMessageIds, mayMeanEnded, NOT_SENT_ENDED } from './chat-ending';
 import { sendProblem } from './send-problem';
 
 type ShownProfile = ProfileDocument & { primaryPicture: string };
@@ -46,6 +48,8 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy {
   missing = false;
   /** The conversation could not be read: the backend did not answer. */
   failed = false;
+  /** The match has ended (the other person unmatched or blocked, or the user did): nothing more can be sent. */
+  ended = false;
   hasOlder = false;
 
   private friendshipId = '';
@@ -63,6 +67,8 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy {
     private injector: Injector,
     private connection: ConnectionService,
     private destroyRef: DestroyRef,
+    private safety: SafetyPrompts,
+    private navCtrl: NavController,
   ) {
     addIcons({ flag, checkmark, heartOutline, alertCircleOutline });
   }
@@ -127,9 +133,10 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy {
       [this.accountId, this.ownProfile, this.otherId] = [accountId, ownProfile, otherId];
     } catch (err) {
       console.error('Could not open the conversation', err);
-      this.friendship = null;
-      this.loading = false;
+      [this.friendship, this.loading] = [null, false];
       if (isUnreachable(err)) this.failed = true;
+      // A match that has ended is no longer readable: it answers as if it did not exist.
+      else if (conversationEnded(err)) this.ended = true;
       else this.missing = true;
       return;
     }
@@ -213,7 +220,8 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy {
       this.conversation.markSent(item, stored.$id);
     } catch (err) {
       console.error('Message not sent', err);
-      this.conversation.markFailed(item, sendProblem(err));
+      const ended = await this.endedBy(err, friendship);
+      this.conversation.markFailed(item, ended ? NOT_SENT_ENDED : sendProblem(err));
       return;
     }
     // Never back in time when two sends are answered out of order.
@@ -221,8 +229,39 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy {
     this.friendship = { ...(this.friendship as FriendshipDocument), lastmessageat };
     this.friendships.touch(this.friendship, lastmessageat).then(
       () => console.log('Friendship updated', lastmessageat),
-      (err) => console.error('Could not update the friendship', err),
+      async (err) => {
+        console.error('Could not update the friendship', err);
+        // Where the backend stores first and checks after, the refusal comes here: the message does not stay.
+        if (await this.endedBy(err, friendship)) this.conversation.markFailed(item, NOT_SENT_ENDED);
+      },
     );
+  }
+
+  /** Whether a refused write means the match has ended: the friendship can no longer be read. Ends the chat then. */
+  private async endedBy(err: unknown, friendship: FriendshipDocument): Promise<boolean> {
+    if (this.ended) return true;
+    if (!mayMeanEnded(err)) return false;
+    const readable = await this.friendships.get(friendship.$id).then(
+      () => true,
+      (check) => !conversationEnded(check),
+    );
+    if (!readable) this.ended = true;
+    return this.ended;
+  }
+
+  /** The flag button: Report, Block or Unmatch the other person; after blocking or unmatching the chat is left. */
+  async openSafety(): Promise<void> {
+    const [friendship, profile] = [this.friendship, this.profile];
+    if (!friendship || !profile || this.ended) return;
+    const outcome = await this.safety.chooseAction(profile, {
+      friendshipId: friendship.$id,
+      accountId: this.accountId,
+      messageIds: () => lastMessageIds(this.conversation.items),
+    });
+    if (outcome === 'blocked' || outcome === 'unmatched') {
+      this.ended = true;
+      await this.navCtrl.navigateBack('/matches');
+    }
   }
 
   scrollToBottom(duration = 500): void {

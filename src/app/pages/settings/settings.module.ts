@@ -3,11 +3,12 @@ import { CommonModule } from '@angular/common';
 import { IonicModule } from '@ionic/angular/lazy';
 
 import { LoadProblemModule } from '../../components/load-problem/load-problem.module';
+import { BlockedPeopleComponent } from './blocked-people.component';
 import { SettingsPage } from './settings.page';
 
 /** The settings; only ever opened as a modal over the hub, so it has no route. */
 @NgModule({
   imports: [CommonModule, IonicModule, LoadProblemModule],
-  declarations: [SettingsPage],
+  declarations: [SettingsPage, BlockedPeopleComponent],
 })
 export class SettingsPageModule {}
