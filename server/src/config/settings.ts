@@ -38,6 +38,7 @@ export interface Settings {
   limits: Limits;
   /** Reader processes answering on the port; above 1, one more process owns every write. */
   workers: number;
+  mail: MailSettings;
   facebook: {
     clientId: string;
     clientSecret: string;
@@ -45,6 +46,14 @@ export interface Settings {
     tokenUrl: string;
     profileUrl: string;
   };
+}
+
+/** How the server sends its mails (recovery and confirmation links). */
+export interface MailSettings {
+  /** `smtp://` or `smtps://` with the credentials; empty: every mail is written to `<dataDir>/outbox/` instead. */
+  smtpUrl: string;
+  /** The sender, `Hartly <no-reply@<public host>>` unless set. */
+  from: string;
 }
 
 /** What one client may take of the server: time, bytes, requests. */
@@ -121,6 +130,22 @@ function readLimits(): Limits {
   };
 }
 
+/** The SMTP URL must name a mail server by a scheme nodemailer speaks; its credentials never reach an error line. */
+export function mailSettingsOf(smtpUrl: string, from: string, publicUrl: string): MailSettings {
+  if (smtpUrl !== '') {
+    let url: URL | null = null;
+    try {
+      url = new URL(smtpUrl);
+    } catch {
+      // reported below
+    }
+    if (!url || (url.protocol !== 'smtp:' && url.protocol !== 'smtps:') || !url.hostname) {
+      throw new Error('HARTLY_SMTP_URL must be smtp://[user:password@]host[:port] or smtps://… (implicit TLS)');
+    }
+  }
+  return { smtpUrl, from: from || `Hartly <no-reply@${new URL(publicUrl).hostname}>` };
+}
+
 export function readSettings(source: NodeJS.ProcessEnv = process.env): Settings {
   const saved = process.env;
   process.env = source;
@@ -156,6 +181,7 @@ export function readSettings(source: NodeJS.ProcessEnv = process.env): Settings 
       trustProxy: trustProxyOf(env('HARTLY_TRUST_PROXY', '')),
       limits: readLimits(),
       workers,
+      mail: mailSettingsOf(env('HARTLY_SMTP_URL', ''), env('HARTLY_MAIL_FROM', ''), publicUrl),
       facebook: {
         clientId: env('HARTLY_FACEBOOK_CLIENT_ID', ''),
         clientSecret: env('HARTLY_FACEBOOK_CLIENT_SECRET', ''),
