@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { hashSecret } from '../auth/secrets';
 import { AppwriteError } from '../http/errors';
-import type { Store } from '../store/context';
+import type { ServerContext, Store } from '../store/context';
 import { inTransaction, prepareCached } from '../store/statements';
 
 const HOUR_MS = 60 * 60 * 1000;
@@ -12,11 +12,11 @@ export interface HourlyLimit {
   perHour: number;
 }
 
-/** Recovery and confirmation mails: per address they go to, and per client address that asks. */
-export const MAIL_LIMITS = {
-  perEmail: { name: 'mail-email', perHour: 10 },
-  perAddress: { name: 'mail-address', perHour: 10 },
-} satisfies Record<string, HourlyLimit>;
+/** Recovery and confirmation mails (each the settings' number an hour): per address they go to, and per client address that asks. */
+const mailLimits = (perHour: number) => ({
+  perEmail: { name: 'mail-email', perHour },
+  perAddress: { name: 'mail-address', perHour },
+});
 
 /** Password and e-mail changes of one account, each of which checks a password. */
 export const CREDENTIAL_CHANGES: HourlyLimit = { name: 'credential-change', perHour: 10 };
@@ -62,10 +62,13 @@ const tooMany = () => new AppwriteError('general_rate_limit_exceeded');
  * One more mail to `email`, asked from the request's address; Appwrite's 429 beyond either limit. A key holder asks
  * from its own server, whose address says nothing about who wants the mail: only the per-e-mail count holds it.
  */
-export function countMail(store: Store, request: FastifyRequest, email: string): void {
-  const counts: Array<[HourlyLimit, string]> = [[MAIL_LIMITS.perEmail, email]];
-  if (!request.caller.key) counts.push([MAIL_LIMITS.perAddress, request.clientAddress]);
-  if (!takeHourly(store, counts)) throw tooMany();
+export function countMail(ctx: ServerContext, request: FastifyRequest, email: string): void {
+  const perHour = ctx.settings.limits.mailsPerHour;
+  if (perHour === 0) return;
+  const limits = mailLimits(perHour);
+  const counts: Array<[HourlyLimit, string]> = [[limits.perEmail, email]];
+  if (!request.caller.key) counts.push([limits.perAddress, request.clientAddress]);
+  if (!takeHourly(ctx, counts)) throw tooMany();
 }
 
 /** One more password or e-mail change of the account; 429 beyond the limit. */

@@ -72,6 +72,8 @@ export interface Limits {
   userRequests: number;
   /** Accounts created per address per hour (0: no limit). */
   signUpsPerHour: number;
+  /** Recovery and confirmation mails per hour to one e-mail, and asked from one address (0: no limit). */
+  mailsPerHour: number;
   /** Upload requests of one account in progress at once. */
   uploadsPerAccount: number;
   /** Uploads left unfinished for this long are removed, rows and bytes. */
@@ -125,6 +127,7 @@ function readLimits(): Limits {
     guestRequests: count('HARTLY_RATE_LIMIT_GUEST', 600),
     userRequests: count('HARTLY_RATE_LIMIT_USER', 1200),
     signUpsPerHour: count('HARTLY_SIGN_UP_LIMIT', 10),
+    mailsPerHour: count('HARTLY_MAIL_LIMIT', 10),
     uploadsPerAccount: count('HARTLY_UPLOADS_PER_ACCOUNT', 8, 1),
     staleUploadMs: count('HARTLY_STALE_UPLOAD_HOURS', 24, 1) * 3_600_000,
   };

@@ -1,12 +1,16 @@
 import { NgModule } from '@angular/core';
 import { CommonModule } from '@angular/common';
+import { FormsModule } from '@angular/forms';
 import { IonicModule } from '@ionic/angular/lazy';
 
+import { AccountSectionComponent } from './account-section/account-section.component';
+import { EmailSheetComponent } from './account-section/email-sheet.component';
+import { PasswordSheetComponent } from './account-section/password-sheet.component';
 import { SettingsPage } from './settings.page';
 
 /** The settings; only ever opened as a modal over the hub, so it has no route. */
 @NgModule({
-  imports: [CommonModule, IonicModule],
-  declarations: [SettingsPage],
+  imports: [CommonModule, FormsModule, IonicModule],
+  declarations: [SettingsPage, AccountSectionComponent, PasswordSheetComponent, EmailSheetComponent],
 })
 export class SettingsPageModule {}
