@@ -72,4 +72,9 @@ export class RecoverPage {
   sendNewLink(): void {
     this.recoveryOpen = true;
   }
+
+  /** Back to the landing page, the password left as it was. */
+  toLanding(): void {
+    this.navCtrl.navigateRoot('/landing', { replaceUrl: true });
+  }
 }

@@ -6,6 +6,7 @@ import type { Account } from '../../backend/document-shapes';
 import { CredentialsService } from '../../records/credentials.service';
 import { SessionService } from '../../records/session.service';
 import { problemLine } from '../../services/backend-problem';
+import { signInState } from '../landing/sign-in-handoff';
 import { isDeadLink, LINK_EXPIRED } from '../recover/dead-link';
 
 export const EMAIL_CONFIRMED = 'Your e-mail is confirmed';
@@ -80,5 +81,10 @@ export class VerifyPage implements OnInit {
   /** Into the app: the deck when signed in, where the guard sends everyone else to sign in. */
   openApp(): void {
     this.navCtrl.navigateRoot('/explore', { replaceUrl: true });
+  }
+
+  /** The landing page with its sign-in sheet open. */
+  logIn(): void {
+    this.navCtrl.navigateRoot('/landing', { replaceUrl: true, state: signInState(null) });
   }
 }
