@@ -54,7 +54,7 @@ test('Settings sends the link again, and a link replaced by a newer one no longe
   await page.goto(first);
   await expect(page.locator('app-verify h2')).toHaveText('This link has expired or was already used');
   await page.locator('app-verify ion-button', { hasText: 'Send again' }).click();
-  await expect(page.locator('app-verify .form-done')).toHaveText(`A new link is on its way to ${person.email}.`);
+  await expect(page.locator('app-verify .form-done')).toHaveText(`A link to confirm it is on its way to ${person.email}.`);
   await expect.poll(() => mailsTo(person.email, CONFIRMATION_SUBJECT).length).toBe(3);
   await page.goto(second);
   await expect(page.locator('app-verify h2')).toHaveText('This link has expired or was already used');

@@ -3,6 +3,7 @@ import { CommonModule } from '@angular/common';
 import { FormsModule } from '@angular/forms';
 import { IonicModule } from '@ionic/angular/lazy';
 
+import { BusyButtonModule } from '../../components/busy-button/busy-button.module';
 import { AccountSectionComponent } from './account-section/account-section.component';
 import { EmailSheetComponent } from './account-section/email-sheet.component';
 import { PasswordSheetComponent } from './account-section/password-sheet.component';
@@ -10,7 +11,7 @@ import { SettingsPage } from './settings.page';
 
 /** The settings; only ever opened as a modal over the hub, so it has no route. */
 @NgModule({
-  imports: [CommonModule, FormsModule, IonicModule],
+  imports: [BusyButtonModule, CommonModule, FormsModule, IonicModule],
   declarations: [SettingsPage, AccountSectionComponent, PasswordSheetComponent, EmailSheetComponent],
 })
 export class SettingsPageModule {}

@@ -49,7 +49,7 @@ describe('VerifyPage', () => {
     });
     await page.sendAgain();
     expect(fake.callsOf('account.createVerification')).toHaveLength(1);
-    expect(page.sendLine).toBe('A new link is on its way to ann@example.test.');
+    expect(page.sendLine).toBe('A link to confirm it is on its way to ann@example.test.');
   });
 
   it('says when the server could not be reached, and tries again', async () => {

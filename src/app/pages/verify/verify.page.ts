@@ -8,9 +8,9 @@ import { SessionService } from '../../records/session.service';
 import { problemLine } from '../../services/backend-problem';
 import { signInState } from '../landing/sign-in-handoff';
 import { isDeadLink, LINK_EXPIRED } from '../recover/dead-link';
+import { askForConfirmation } from './confirmation-request';
 
 export const EMAIL_CONFIRMED = 'Your e-mail is confirmed';
-export const newLinkSent = (email: string) => `A new link is on its way to ${email}.`;
 
 type VerifyState = 'confirming' | 'confirmed' | 'expired' | 'failed';
 
@@ -67,15 +67,8 @@ export class VerifyPage implements OnInit {
     if (this.sending || !this.account) return;
     this.sending = true;
     this.sendLine = '';
-    try {
-      await this.session.sendConfirmation();
-      this.sendLine = newLinkSent(this.account.email ?? '');
-    } catch (err) {
-      console.error('No new confirmation link:', (err as Error)?.message ?? err);
-      this.sendLine = problemLine(err);
-    } finally {
-      this.sending = false;
-    }
+    this.sendLine = await askForConfirmation(this.session, this.account.email ?? '');
+    this.sending = false;
   }
 
   /** Into the app: the deck when signed in, where the guard sends everyone else to sign in. */

@@ -2,9 +2,7 @@ import { Component, OnInit } from '@angular/core';
 
 import type { Account } from '../../../backend/document-shapes';
 import { SessionService } from '../../../records/session.service';
-import { problemLine } from '../../../services/backend-problem';
-
-export const confirmationOnItsWay = (email: string) => `A link to confirm it is on its way to ${email}.`;
+import { askForConfirmation, confirmationOnItsWay } from '../../verify/confirmation-request';
 
 /** The settings' "Account" list: the e-mail and whether it is confirmed, and changing the password or the e-mail. */
 @Component({
@@ -39,15 +37,8 @@ export class AccountSectionComponent implements OnInit {
     if (this.sending || !this.account) return;
     this.sending = true;
     this.sentLine = '';
-    try {
-      await this.session.sendConfirmation();
-      this.sentLine = confirmationOnItsWay(this.account.email ?? '');
-    } catch (err) {
-      console.error('No confirmation link:', (err as Error)?.message ?? err);
-      this.sentLine = problemLine(err);
-    } finally {
-      this.sending = false;
-    }
+    this.sentLine = await askForConfirmation(this.session, this.account.email ?? '');
+    this.sending = false;
   }
 
   emailChanged(account: Account): void {
