@@ -1,4 +1,4 @@
-import { writeFileSync } from 'node:fs';
+import { renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { simpleParser } from 'mailparser';
 import { SMTPServer } from 'smtp-server';
@@ -75,7 +75,12 @@ export async function startMailbox(options: MailboxOptions = {}): Promise<Mailbo
             link: firstLink(text),
           };
           mails.push(mail);
-          if (options.folder) writeFileSync(join(options.folder, `${Date.now()}-${mails.length}.json`), JSON.stringify(mail));
+          if (options.folder) {
+            // Whole or not at all for a reader in another process: written aside, then renamed.
+            const name = `${Date.now()}-${mails.length}.json`;
+            writeFileSync(join(options.folder, `.${name}`), JSON.stringify(mail));
+            renameSync(join(options.folder, `.${name}`), join(options.folder, name));
+          }
           done();
         },
         (error: Error) => done(error),

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, mkdirSync } from 'node:fs';
-import { writeFile } from 'node:fs/promises';
+import { rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import nodemailer from 'nodemailer';
 import type { MailSettings } from '../config/settings';
@@ -33,8 +33,12 @@ export function outboxDelivery(dataDir: string, from: string): Delivery {
     mkdirSync(folder, { recursive: true, mode: 0o700 });
     chmodSync(folder, 0o700);
     const stamp = new Date().toISOString().replace(/[-:]/g, '').replace(/\.\d+Z$/, 'Z');
-    const file = join(folder, `${stamp}-${randomBytes(4).toString('hex')}.eml`);
-    await writeFile(file, raw, { mode: 0o600, flag: 'wx' });
+    const name = `${stamp}-${randomBytes(4).toString('hex')}.eml`;
+    const file = join(folder, name);
+    // Written whole under another name first, so that no reader ever opens half a mail.
+    const partial = join(folder, `.${name}.partial`);
+    await writeFile(partial, raw, { mode: 0o600, flag: 'wx' });
+    await rename(partial, file);
     return `written to ${file}`;
   };
 }

@@ -21,7 +21,7 @@ describe('without a mail server', () => {
       await new Promise((r) => setTimeout(r, 25));
       files = (() => {
         try {
-          return readdirSync(folder);
+          return readdirSync(folder).filter((name) => !name.startsWith('.'));
         } catch {
           return [];
         }

@@ -303,9 +303,10 @@ describe('mail delivery', () => {
     await guest().createRecovery({ email, url: page('/recover') });
     const mail = await mailbox.waitFor(email, RECOVERY, { since });
     expect(mailbox.refused).toBe(refusedBefore + 1);
+    // The server logs the delivery once the mail server has answered it.
+    await expect.poll(() => server.output()).toContain(`mail to ${email}, "${RECOVERY}": sent`);
     expect(server.output()).toContain(`mail to ${email}, "${RECOVERY}": not delivered (attempt 1 of 5: EENVELOPE 451 `);
     expect(server.output()).toContain('trying again in 2 s');
-    expect(server.output()).toContain(`mail to ${email}, "${RECOVERY}": sent`);
     expect(server.output()).not.toContain(linkOf(mail).secret);
   });
 });
