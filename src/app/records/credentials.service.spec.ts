@@ -21,10 +21,12 @@ describe('CredentialsService', () => {
     await known.credentials.sendRecovery(' ann@example.test ');
     expect(known.callsOf('account.createRecovery')[0]!.args).toEqual(['ann@example.test', `${window.location.origin}/recover?email=ann%40example.test`]);
 
-    const unknown = credentialsOver({ 'account.createRecovery': () => Promise.reject(refusal(404, 'user_not_found')) });
-    await expect(unknown.credentials.sendRecovery('nobody@example.test')).resolves.toBeUndefined();
+    for (const [code, type] of [[404, 'user_not_found'], [401, 'user_blocked']] as const) {
+      const hidden = credentialsOver({ 'account.createRecovery': () => Promise.reject(refusal(code, type)) });
+      await expect(hidden.credentials.sendRecovery('nobody@example.test')).resolves.toBeUndefined();
+    }
 
-    for (const code of [429, 400, 500]) {
+    for (const code of [429, 400, 401, 500]) {
       const refused = credentialsOver({ 'account.createRecovery': () => Promise.reject(refusal(code)) });
       await expect(refused.credentials.sendRecovery('ann@example.test')).rejects.toMatchObject({ code });
     }

@@ -18,15 +18,15 @@ export class CredentialsService {
   ) {}
 
   /**
-   * Mails a link to the app's "/recover" page, which knows the e-mail from it. An address without an account is
-   * answered as one with an account, so that nobody learns from the app which e-mails have one.
+   * Mails a link to the app's "/recover" page, which knows the e-mail from it. An address without an account, or
+   * with a blocked one, is answered as any other, so that nobody learns from the app which e-mails have one.
    */
   async sendRecovery(email: string): Promise<void> {
     const address = email.trim();
     try {
       await this.sdk.getSdk().account.createRecovery(address, appLink('/recover', { email: address }));
     } catch (err) {
-      if (!isBackendError(err, 404)) throw err;
+      if (!isBackendError(err, 404) && !isBackendError(err, 401, 'user_blocked')) throw err;
     }
   }
 
