@@ -12,7 +12,15 @@ interface Context {
 }
 
 const byName = (name: string) => (schema.collections.find((c) => c.name === name) as { $id: string }).$id;
-const ids: GuardIds = { databaseId: schema.databases[0]!.$id, profile: byName('profile'), picture: byName('picture'), friendship: byName('friendship'), message: byName('message') };
+const ids: GuardIds = {
+  databaseId: schema.databases[0]!.$id,
+  profile: byName('profile'),
+  picture: byName('picture'),
+  friendship: byName('friendship'),
+  message: byName('message'),
+  report: byName('report'),
+  block: byName('block'),
+};
 
 function payloadOf(req: Context['req']): Record<string, unknown> {
   const body = req.bodyJson ?? req.body;

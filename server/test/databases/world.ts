@@ -7,7 +7,7 @@ import { repoRoot, type RunningServer } from '../../../scripts/lib/server-proces
 
 interface SchemaIds {
   databaseId: string;
-  collections: Record<'profile' | 'picture' | 'friendship' | 'message', string>;
+  collections: Record<'profile' | 'picture' | 'friendship' | 'message' | 'report' | 'block', string>;
 }
 
 export function schemaIds(): SchemaIds {

@@ -7,11 +7,12 @@ import { BusyButtonModule } from '../../components/busy-button/busy-button.modul
 import { AccountSectionComponent } from './account-section/account-section.component';
 import { EmailSheetComponent } from './account-section/email-sheet.component';
 import { PasswordSheetComponent } from './account-section/password-sheet.component';
+import { BlockedPeopleComponent } from './blocked-people.component';
 import { SettingsPage } from './settings.page';
 
 /** The settings; only ever opened as a modal over the hub, so it has no route. */
 @NgModule({
   imports: [BusyButtonModule, CommonModule, FormsModule, IonicModule],
-  declarations: [SettingsPage, AccountSectionComponent, PasswordSheetComponent, EmailSheetComponent],
+  declarations: [SettingsPage, AccountSectionComponent, PasswordSheetComponent, EmailSheetComponent, BlockedPeopleComponent],
 })
 export class SettingsPageModule {}
