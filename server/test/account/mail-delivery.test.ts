@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { simpleParser } from 'mailparser';
 import { Account, Client } from 'node-appwrite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startMailbox, type Mailbox } from '../../../scripts/lib/mailbox';
 import { useServer } from '../../../scripts/lib/test-server';
 import { makeUser, signIn } from './clients';
 
@@ -72,5 +73,24 @@ describe('with a mail server that never answers', () => {
     for (let i = 0; i < 200 && silent.length === 0; i++) await new Promise((r) => setTimeout(r, 25));
     expect(silent.length).toBe(1);
     expect(server.output()).not.toContain(`mail to ${email}`);
+  });
+});
+
+describe('with a mail server that refuses the credentials', () => {
+  const PASSWORD_IN_URL = 'smtp-pass-4f1c';
+  let mailbox: Mailbox;
+  beforeAll(async () => {
+    mailbox = await startMailbox({ user: 'hartly', password: 'the right one' });
+  });
+  afterAll(() => mailbox.close());
+  const server = useServer(() => ({ HARTLY_SMTP_URL: mailbox.url.replace('the%20right%20one', PASSWORD_IN_URL) }));
+
+  it('gives the mail up at once, as the refusal is final, and never logs the SMTP password', async () => {
+    const { email } = await makeUser(server);
+    await guest(server.endpoint, server.projectId).createRecovery({ email, url: `${server.url}/recover` });
+    await expect.poll(() => server.output()).toContain(`mail to ${email}, "Reset your Hartly password": not delivered, given up after attempt 1 of 5`);
+    expect(server.output()).toContain('535');
+    expect(server.output()).not.toContain(PASSWORD_IN_URL);
+    expect(mailbox.mails).toHaveLength(0);
   });
 });
