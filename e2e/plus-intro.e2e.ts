@@ -7,11 +7,40 @@ import { openHub } from './own-profile-steps';
 
 const shownSlide = (carousel: Locator) => carousel.locator('swiper-slide.swiper-slide-active');
 
-/** After 3.5 s the carousel shows its second slide: no sooner check, no later one. */
+/**
+ * The carousel moves on by itself, to the next slide about every 3000 ms: the page notes the next two changes of the
+ * shown slide, wherever it stands when the screen is first seen (a slow start must not make it look stuck).
+ */
 async function movesOnByItself(carousel: Locator): Promise<void> {
-  await expect(shownSlide(carousel)).toHaveAttribute('aria-label', '1 / 7');
-  await carousel.page().waitForTimeout(3_500);
-  await expect(shownSlide(carousel)).toHaveAttribute('aria-label', '2 / 7', { timeout: 100 });
+  await expect(shownSlide(carousel)).toHaveCount(1);
+  const changes = await carousel.evaluate(
+    (host) =>
+      new Promise<{ label: string; at: number }[]>((done) => {
+        const shown = () => host.querySelector('swiper-slide.swiper-slide-active')?.getAttribute('aria-label') ?? '';
+        const seen: { label: string; at: number }[] = [];
+        let last = shown();
+        const end = () => {
+          observer.disconnect();
+          done(seen);
+        };
+        const observer = new MutationObserver(() => {
+          if (shown() === last) return;
+          last = shown();
+          seen.push({ label: last, at: performance.now() });
+          if (seen.length === 2) end();
+        });
+        observer.observe(host, { subtree: true, attributes: true, attributeFilter: ['class'] });
+        // A carousel that stands still has had its chance after three of its steps.
+        setTimeout(end, 10_000);
+      }),
+  );
+  expect(changes.map((change) => change.label), 'the slides shown by themselves').toHaveLength(2);
+  const place = (label: string) => Number(label.split(' / ')[0]);
+  // One slide on each time, the seventh followed by the first.
+  expect(place(changes[1]!.label)).toBe((place(changes[0]!.label) % 7) + 1);
+  const gap = changes[1]!.at - changes[0]!.at;
+  expect(gap).toBeGreaterThan(2_500);
+  expect(gap).toBeLessThan(4_500);
 }
 
 test.beforeEach(async ({ page }) => {
