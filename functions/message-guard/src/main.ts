@@ -12,7 +12,14 @@ interface Context {
 }
 
 const byName = (name: string) => (schema.collections.find((c) => c.name === name) as { $id: string }).$id;
-const ids: GuardIds = { databaseId: schema.databases[0]!.$id, profile: byName('profile'), picture: byName('picture'), friendship: byName('friendship'), message: byName('message') };
+const ids: GuardIds = {
+  databaseId: schema.databases[0]!.$id,
+  profile: byName('profile'),
+  picture: byName('picture'),
+  friendship: byName('friendship'),
+  message: byName('message'),
+  bucket: (schema.buckets.find((b) => b.name === 'pictures') as { $id: string }).$id,
+};
 
 function payloadOf(req: Context['req']): Record<string, unknown> {
   const body = req.bodyJson ?? req.body;
