@@ -10,13 +10,24 @@ import type { BenchWorld } from './bench-world';
 const FRESH_REQUEST = fileURLToPath(new URL('./fresh-request.cjs', import.meta.url));
 const ATTACK_S = 12;
 const MEASURE_S = 8;
-/** What one account sent: five notEqual of 100 values on an unindexed text, sorted by it, 5,000 rows a page. */
-const COSTLY_QUERIES = [
-  // Short values keep the URL under Node's 16 KiB for a request head.
-  ...Array.from({ length: 5 }, (_, q) => ({ method: 'notEqual', attribute: 'lookingfor', values: Array.from({ length: 100 }, (_, i) => `${q}.${i}`) })),
-  { method: 'orderDesc', attribute: 'lookingfor' },
-  { method: 'limit', values: [5000] },
-];
+/** Lists one account sends four at a time, each with a new URL. */
+export const COSTLY_LISTS = {
+  // Five notEqual of 100 values on an unindexed text, sorted by it, 5,000 rows a page (short values keep the URL
+  // under Node's 16 KiB for a request head).
+  'the costly lists of the finding': [
+    ...Array.from({ length: 5 }, (_, q) => ({ method: 'notEqual', attribute: 'lookingfor', values: Array.from({ length: 100 }, (_, i) => `${q}.${i}`) })),
+    { method: 'orderDesc', attribute: 'lookingfor' },
+    { method: 'limit', values: [5000] },
+  ],
+  // What a client may still ask that costs the most: an index walked as far as a client may start a page in an
+  // order of its own, the largest page a client gets.
+  'the costliest list still answered': [
+    { method: 'greaterThan', attribute: 'accountid', values: [''] },
+    { method: 'orderDesc', attribute: 'accountid' },
+    { method: 'offset', values: [2000] },
+    { method: 'limit', values: [100] },
+  ],
+};
 export const STATIC_FILE = '/assets/icon/icon-512.png';
 
 const queryString = (queries: object[]) => queries.map((q, i) => `queries%5B${i}%5D=${encodeURIComponent(JSON.stringify(q))}`).join('&');
@@ -55,17 +66,17 @@ export interface Latency {
 const latencyOf = (result: Result): Latency => ({ p50: result.latency.p50, p99: result.latency.p99 });
 
 /**
- * Another person's deck pages (a new URL each, random offsets) with and without one account sending the costly list
- * of COSTLY_QUERIES four at a time, each with a new URL too.
+ * Another person's deck pages (a new URL each, random offsets) with and without one account sending `queries` four
+ * at a time, each with a new URL too.
  */
-export async function deckUnderCostlyQueries(server: RunningServer, world: BenchWorld, log: (line: string) => void): Promise<{ quiet: Latency; loaded: Latency; health: Latency }> {
+export async function deckUnderCostlyQueries(server: RunningServer, world: BenchWorld, queries: object[], log: (line: string) => void): Promise<{ quiet: Latency; loaded: Latency; health: Latency }> {
   const documents = `/v1/databases/${world.databaseId}/collections/${world.profileCollection}/documents`;
   const victim = { 'x-appwrite-project': server.projectId, 'x-appwrite-session': world.session };
   const deck = withFresh(`${documents}?${queryString([{ method: 'limit', values: [21] }, { method: 'offset', values: ['__OFFSET__'] }])}`.replace(encodeURIComponent('"__OFFSET__"'), '__OFFSET__'));
   const victimLoad = (duration: number) => load(server.url, { path: deck, headers: victim, connections: 2, duration, workers: 1 });
   const quiet = await victimLoad(3);
   const attack = load(server.url, {
-    path: withFresh(`${documents}?${queryString(COSTLY_QUERIES)}`),
+    path: withFresh(`${documents}?${queryString(queries)}`),
     headers: { 'x-appwrite-project': server.projectId, 'x-appwrite-session': world.rivalSession },
     connections: 4,
     duration: ATTACK_S,
@@ -74,7 +85,7 @@ export async function deckUnderCostlyQueries(server: RunningServer, world: Bench
   await pause(1500);
   const [loaded, health] = await Promise.all([victimLoad(MEASURE_S), load(server.url, { path: '/v1/health/version', connections: 1, duration: MEASURE_S })]);
   const attacked = await attack;
-  log(`  costly queries of one account, 4 at a time: ${attacked.requests.total} sent (${statuses(attacked)}), ${(attacked.requests.total / ATTACK_S).toFixed(1)}/s`);
+  log(`  one account's lists, 4 at a time: ${attacked.requests.total} sent (${statuses(attacked)}), ${(attacked.requests.total / ATTACK_S).toFixed(1)}/s, p50 ${attacked.latency.p50} ms`);
   log(`  another person's deck page (new URL, 2 connections): quiet p50 ${quiet.latency.p50} / p99 ${quiet.latency.p99} ms; under them p50 ${loaded.latency.p50} / p99 ${loaded.latency.p99} ms (${statuses(loaded)}); health p99 ${health.latency.p99} ms`);
   return { quiet: latencyOf(quiet), loaded: latencyOf(loaded), health: latencyOf(health) };
 }

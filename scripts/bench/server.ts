@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { accessLists } from '../lib/access-lists';
 import { freePort, startServer, type RunningServer } from '../lib/server-process';
 import { buildBenchWorld, PROFILE_COUNT, type BenchWorld } from './bench-world';
-import { benchAppDir, deckUnderCostlyQueries, STATIC_FILE, staticFileUnderSignInFlood, type Latency } from './contention';
+import { benchAppDir, COSTLY_LISTS, deckUnderCostlyQueries, STATIC_FILE, staticFileUnderSignInFlood, type Latency } from './contention';
 
 const DURATION_S = 5;
 const CONNECTIONS = 12;
@@ -131,12 +131,17 @@ function rssOfTree(pid: number): number[] {
 
 /** What another person gets while someone else loads the server: deck pages, and the app's files. */
 interface Contention {
-  deck: { quiet: Latency; loaded: Latency; health: Latency };
+  decks: Array<[string, { quiet: Latency; loaded: Latency; health: Latency }]>;
   files: { quiet: Latency; flooded: Latency };
 }
 
 async function measureContention(server: RunningServer, world: BenchWorld, log: (line: string) => void): Promise<Contention> {
-  return { deck: await deckUnderCostlyQueries(server, world, log), files: await staticFileUnderSignInFlood(server, log) };
+  const decks: Contention['decks'] = [];
+  for (const [name, queries] of Object.entries(COSTLY_LISTS)) {
+    log(`  ${name}:`);
+    decks.push([name, await deckUnderCostlyQueries(server, world, queries, log)]);
+  }
+  return { decks, files: await staticFileUnderSignInFlood(server, log) };
 }
 
 async function measureRows(server: RunningServer, rows: Row[], log: (line: string) => void): Promise<{ figures: Map<string, number>; rssMb: number[] }> {
@@ -264,9 +269,10 @@ const STATIC_P50_UNDER_SIGN_IN_FLOOD_MS = 10;
 function reportContention(one: Contention, many: Contention): void {
   console.log('');
   for (const [where, figures] of [['one process', one], [`${WORKERS} workers`, many]] as const) {
-    const { loaded } = figures.deck;
-    const ok = loaded.p99 < DECK_P99_UNDER_COSTLY_QUERIES_MS;
-    console.log(`${ok ? 'PASS' : 'MISS'}  deck page (new URL) while another account sends costly lists, ${where}: p50 ${loaded.p50} / p99 ${loaded.p99} ms, quiet p99 ${figures.deck.quiet.p99} ms (target p99 < ${DECK_P99_UNDER_COSTLY_QUERIES_MS} ms)`);
+    for (const [name, { loaded, quiet }] of figures.decks) {
+      const ok = loaded.p99 < DECK_P99_UNDER_COSTLY_QUERIES_MS;
+      console.log(`${ok ? 'PASS' : 'MISS'}  deck page (new URL) while another account sends ${name}, ${where}: p50 ${loaded.p50} / p99 ${loaded.p99} ms, quiet p99 ${quiet.p99} ms (target p99 < ${DECK_P99_UNDER_COSTLY_QUERIES_MS} ms)`);
+    }
   }
   for (const [where, figures] of [['one process', one], [`${WORKERS} workers`, many]] as const) {
     const { flooded } = figures.files;

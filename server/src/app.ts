@@ -93,8 +93,9 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
   app.addHook('onRequest', (request, _reply, done) => {
     done(isUnreadableQuery(request.query) ? new AppwriteError('general_bad_request', 'The query string could not be read.') : undefined);
   });
-  installCors(app, settings);
+  // Before CORS, which answers preflights itself.
   installSecurityHeaders(app, settings);
+  installCors(app, settings);
   installJsonBody(app);
 
   await app.register(callerPlugin, { ctx });

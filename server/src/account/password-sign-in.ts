@@ -8,10 +8,10 @@ import type { UserRecord } from './users';
 
 /** Failed attempts on an e-mail from unknown devices that go undelayed; then each waits longer, up to the cap. */
 const UNDELAYED_ATTEMPTS = 10;
-const FIRST_DELAY_MS = 250;
+const FIRST_DELAY_MS = 100;
 /** The delay doubles every this many attempts. */
-const DOUBLING_ATTEMPTS = 5;
-const MAX_DELAY_MS = 8000;
+const DOUBLING_ATTEMPTS = 10;
+const MAX_DELAY_MS = 2000;
 
 /** How long an attempt from an unknown device waits before its password is checked. */
 export function unknownDeviceDelayMs(attempts: number): number {

@@ -20,8 +20,10 @@ export function clientErrorAnswer(extraHeaders: Record<string, string>) {
   return (error: NodeJS.ErrnoException, socket: Socket): void => {
     if (error.code === 'ECONNRESET' || socket.destroyed) return;
     const [status, message] = REFUSALS[error.code ?? ''] ?? MALFORMED;
-    // Nothing may be written into an answer still going out on the connection (a kept-alive one's earlier answer).
-    if (socket.writable && !(socket as Socket & { _httpMessage?: unknown })._httpMessage) {
+    // As Node does: nothing may be written into an answer that has begun on the connection; one that has not (a
+    // request whose body could not be read) is answered here.
+    const inFlight = (socket as Socket & { _httpMessage?: { _headerSent?: boolean } })._httpMessage;
+    if (socket.writable && !inFlight?._headerSent) {
       const body = JSON.stringify({ message, code: status, type: 'general_argument_invalid', version: SERVER_VERSION });
       socket.write(
         `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=UTF-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n${extra}Connection: close\r\n\r\n${body}`,

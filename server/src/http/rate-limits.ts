@@ -49,8 +49,8 @@ const ROUTE_LIMITS = [
 /** The route matched, not the URL as sent: the router decodes the path, so `/%761/account` is `/v1/account`. */
 const routeOf = (request: FastifyRequest) => request.routeOptions.url ?? request.url;
 
-/** The client's address, an IPv6 one by its /56 (what one line of a provider usually gets). */
-const addressOf = (request: FastifyRequest) => `address:${normalizeIP(request.ip, 56)}`;
+/** The client's address, an IPv6 one by its /56 (what one line of a provider usually gets); none once it is gone. */
+const addressOf = (request: FastifyRequest) => `address:${normalizeIP(request.ip ?? '', 56)}`;
 
 const callerKey = (request: FastifyRequest) => (request.caller?.user ? `user:${request.caller.user.id}` : addressOf(request));
 

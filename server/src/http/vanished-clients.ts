@@ -14,13 +14,13 @@ export const isClientGone = (request: FastifyRequest): boolean => request.raw.so
 /**
  * Node reads a peer's address when first asked and keeps it, but once the connection is closed it has none to read:
  * asked at the connection's start, it stays known to the limits and logs of every request on it. A request whose
- * connection went before even that is dropped before any route or limit looks at it. (Not for a writer behind
+ * connection was reset before even that (its peer has no address) is dropped before any route or limit looks at it. (Not for a writer behind
  * readers: a local socket has no peer address, and the reader sends the client's.)
  */
 export function installVanishedClients(app: FastifyInstance, behindReaders: boolean): void {
   if (behindReaders) return;
   app.server.on('connection', (socket: Socket) => void socket.remoteAddress);
   app.addHook('onRequest', (request, _reply, done) => {
-    done(request.raw.socket?.remoteAddress === undefined && isClientGone(request) ? new ClientGone() : undefined);
+    done(request.raw.socket?.remoteAddress === undefined ? new ClientGone() : undefined);
   });
 }

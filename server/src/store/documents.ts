@@ -10,7 +10,7 @@ import { effectiveOrders, MAX_LIMIT, type Order, type QueryPlan } from './querie
 import type { CollectionSchema } from './schema';
 import { inTransaction, prepareCached } from './statements';
 import { column, documentTable, permissionTable } from './tables';
-import { refuseWholeTableReads, type WholeTableVerdict } from './whole-table-reads';
+import { refuseCostlyPage, type PageVerdict } from './costly-pages';
 
 export interface DocumentRow {
   _seq: number;
@@ -89,8 +89,8 @@ export interface DocumentTable {
   readonly jsonSql: Map<string, string>;
   /** By roles list: a signed-in caller's is shared by all of its requests. */
   readonly readFilters: WeakMap<readonly string[], ReadFilter>;
-  /** By page SQL: whether it reads and sorts the whole table (whole-table-reads.ts). */
-  readonly wholeTableReads: Map<string, WholeTableVerdict>;
+  /** By page SQL: whether it reads the whole table, and sorts (costly-pages.ts). */
+  readonly pageVerdicts: Map<string, PageVerdict>;
   /** The count of other connections' commits the cache was last valid at. */
   seenExternalEpoch: number;
 }
@@ -109,7 +109,7 @@ export function openDocumentTable(store: Store, collection: CollectionSchema): D
     cache: new ListCache(),
     jsonSql: new Map(),
     readFilters: new WeakMap(),
-    wholeTableReads: new Map(),
+    pageVerdicts: new Map(),
     seenExternalEpoch: externalEpoch(store),
   };
 }
@@ -331,8 +331,16 @@ function pageWindow(documents: DocumentTable, plan: QueryPlan, matches: Matches,
   const limit = Math.trunc(plan.limit);
   const sql = `SELECT d._seq, ${documentJson(documents, plan.select)} FROM ${documents.table} AS d ${filtered} ORDER BY ${orderBy} LIMIT ${limit + peek} OFFSET ?`;
   if (!plan.trusted) {
-    const page = { table: documents.table, sql, params: [...pageParams, offset], filtered: plan.where.length > 0, ordering: orderingOf(plan) };
-    refuseWholeTableReads(documents.store, documents.wholeTableReads, page);
+    refuseCostlyPage(documents.store, documents.pageVerdicts, {
+      table: documents.table,
+      sql,
+      params: [...pageParams, offset],
+      filtered: plan.where.length > 0,
+      ownOrder: backendOrder || (!plan.random && plan.orders.length === 0),
+      offset: plan.offset,
+      ordering: orderingOf(plan),
+      countMatches: (max) => countMatching(documents, matches, max),
+    });
   }
   const rows = prepareCached(documents.store, sql).raw(true).all(...pageParams, offset) as Array<[number, string]>;
   const fetched = rows.length;
@@ -359,9 +367,10 @@ function pageTotal(documents: DocumentTable, plan: QueryPlan, matches: Matches, 
   return documents.cache.total(matches.key, () => countMatching(documents, matches));
 }
 
-function countMatching(documents: DocumentTable, { where, params }: Matches): number {
+function countMatching(documents: DocumentTable, { where, params }: Matches, max = TOTAL_CAP): number {
   const filtered = where.length ? `WHERE ${where.join(' AND ')}` : '';
-  const sql = `SELECT COUNT(*) AS n FROM (SELECT 1 FROM ${documents.table} AS d ${filtered} LIMIT ${TOTAL_CAP})`;
+  // One more than `max`, so that a count past it shows.
+  const sql = `SELECT COUNT(*) AS n FROM (SELECT 1 FROM ${documents.table} AS d ${filtered} LIMIT ${max === TOTAL_CAP ? TOTAL_CAP : max + 1})`;
   return (prepareCached(documents.store, sql).get(...params) as { n: number }).n;
 }
 
