@@ -109,10 +109,10 @@ test('two demo accounts chat in text and GIFs, each sees the other side on the l
   await expect(samGif.locator('.sender-avatar')).toBeVisible();
   await screens(sam, 'chat-other-side');
 
-  // A conversation of another couple: nothing of it, and nothing can be sent into it.
+  // A conversation of another couple reads as an ended one: nothing of it, and nothing can be sent into it.
   await sam.goto(`/chat/${theirs.$id}`);
-  await expect(sam.locator('app-chat .chat-note')).toHaveText("This conversation can't be found.");
+  await expect(sam.locator('app-chat .chat-ended')).toHaveText('This conversation has ended');
   await expect(blocks(sam)).toHaveCount(0);
   await expect(sam.locator('app-chat .matched-line')).toHaveCount(0);
-  await expect(composer(sam).locator('.send-button')).toHaveClass(/button-disabled/);
+  await expect(composer(sam)).toHaveCount(0);
 });

@@ -14,7 +14,8 @@ import { useServer } from '../../scripts/lib/test-server';
 import { GuardApi } from './src/facts';
 import { guardedWrite, guardEvent, writerOf, type Outcome } from './src/guard';
 
-const server = useServer();
+// Only what a real Appwrite does: what the server would refuse or do itself is left to the guard.
+const server = useServer({ HARTLY_STRICT_APPWRITE: '1' });
 let key: Databases;
 let api: GuardApi;
 let ann: Person;
@@ -124,8 +125,8 @@ describe('the message guard against the server, with the key', () => {
     const schema = JSON.parse(readFileSync(join(repoRoot, 'appwrite.json'), 'utf8')) as { functions: Array<{ $id: string; execute: string[]; events: string[] }> };
     const guard = schema.functions.find((f) => f.$id === 'message-guard')!;
     expect(guard.execute).toEqual([]);
-    expect(guard.events.every((event) => guardedWrite(event.replace('*', 'x'), guardIds) !== null)).toBe(true);
-    expect(guard.events).toHaveLength(6);
+    expect(guard.events.every((event) => guardedWrite(event.replaceAll('*', 'x'), guardIds) !== null)).toBe(true);
+    expect(guard.events).toHaveLength(10);
   });
 
   it('takes the writer from the write lists alone, since events carry no user', () => {

@@ -2,8 +2,16 @@ import { AppwriteException } from 'node-appwrite';
 
 const SCOPES = 'databases.read, databases.write, collections.read, collections.write, attributes.read, attributes.write, indexes.read, indexes.write, buckets.read, buckets.write';
 
+/** What a command needs of its key, and how it names itself when it stops. */
+export interface Needs {
+  scopes: string;
+  stopped: string;
+}
+
+const PROVISIONING: Needs = { scopes: SCOPES, stopped: 'Provisioning stopped' };
+
 /** One line that says what went wrong: the endpoint, the key, its scopes, the project, or the step that was refused. */
-export function explainFailure(error: unknown, endpoint: string, projectId: string): string {
+export function explainFailure(error: unknown, endpoint: string, projectId: string, needs: Needs = PROVISIONING): string {
   if (error instanceof AppwriteException) {
     const { code, type, message } = error;
     if (code === 0 && !type) return `Cannot reach ${endpoint}: ${message}`;
@@ -13,7 +21,7 @@ export function explainFailure(error: unknown, endpoint: string, projectId: stri
     if (type === 'general_unauthorized_scope' || type === 'user_unauthorized' || type === 'general_access_forbidden') {
       const scopes = /missing scopes? \(?(\[[^\]]*\])/.exec(message);
       if (scopes && !/role: (guests|users)/.test(message)) {
-        return `The API key lacks scopes ${scopes[1]}: give it ${SCOPES}.`;
+        return `The API key lacks scopes ${scopes[1]}: give it ${needs.scopes}.`;
       }
       return `${endpoint} refused the API key (HARTLY_API_KEY): check that it is a key of project ${projectId}.`;
     }
@@ -24,5 +32,5 @@ export function explainFailure(error: unknown, endpoint: string, projectId: stri
   if (error instanceof TypeError || cause?.code) {
     return `Cannot reach ${endpoint}: ${cause?.code ?? ''} ${cause?.message ?? (error as Error).message}`.replace(/\s+/g, ' ').trim();
   }
-  return `Provisioning stopped: ${(error as Error).message ?? String(error)}`;
+  return `${needs.stopped}: ${(error as Error).message ?? String(error)}`;
 }

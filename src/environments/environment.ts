@@ -18,6 +18,8 @@ export const environment = {
       picture: '8ad2da7ac0c1e',
       friendship: '4e91327767ef6',
       message: '90191475ab490',
+      report: '3702e88592674',
+      block: '447bae00fc65c',
     },
     bucketId: 'a92100e4c3fe7',
   },

@@ -7,43 +7,57 @@ import { addedPictureFile, addedPictureFiles, addedPictures, checkPictureFile, c
 import { checkSentAt } from '../../../server/src/rules/sent-at-rules';
 import type { RuleDocument } from '../../../server/src/rules/types';
 import type { GuardApi, GuardIds } from './facts';
+import { guardBlock, guardLeaving, guardReport } from './safety';
 
-export type Outcome = 'ignored' | 'kept' | 'deleted' | 'restored' | 'unrestorable';
+export type Outcome = 'ignored' | 'kept' | 'deleted' | 'restored' | 'unrestorable' | 'ended';
 
 type Payload = Record<string, unknown> & { $id?: string; $permissions?: string[] };
 
 const EVENT = /^databases\.([^.]+)\.collections\.([^.]+)\.documents\.([^.]+)\.(create|update)$/;
+const LEAVING = /^teams\.([^.]+)\.memberships\.([^.]+)\.delete$/;
 
 const asRuleDocument = (payload: Payload): RuleDocument => ({
   fields: Object.fromEntries(Object.entries(payload).filter(([key]) => !key.startsWith('$'))),
   permissions: payload.$permissions ?? [],
 });
 
-const USER_WRITE = /^(?:update|delete|write)\("user:([^"/]+)"\)$/;
+const USER_GRANT = /^(update|delete|write|read)\("user:([^"/]+)"\)$/;
+const WRITING = ['update', 'delete', 'write'];
 
 /**
  * The account that wrote a record, read from the record itself: a client may grant only roles it holds, so the one
  * account with write access is its author. Events carry no user on a real deployment, so the document is the only
- * witness. Null when no single account can write it.
+ * witness. Null when no single account can write it. A report, which nobody may change, names its author by the one
+ * account that may read it (`by` read).
  */
-export function writerOf(permissions: readonly string[] | undefined): string | null {
+export function writerOf(permissions: readonly string[] | undefined, by: readonly string[] = WRITING): string | null {
   const writers = new Set<string>();
   for (const permission of permissions ?? []) {
-    const match = USER_WRITE.exec(permission);
-    if (match) writers.add(match[1]!);
+    const match = USER_GRANT.exec(permission);
+    if (match && by.includes(match[1]!)) writers.add(match[2]!);
   }
   return writers.size === 1 ? [...writers][0]! : null;
 }
 
-type Guarded = { kind: 'message' | 'friendship' | 'owned'; collectionId: string; documentId: string; action: string; ownerField?: string };
+type Guarded = {
+  kind: 'message' | 'friendship' | 'owned' | 'report' | 'block' | 'leaving';
+  collectionId: string;
+  documentId: string;
+  action: string;
+  ownerField?: string;
+};
 
 /** Which of the guarded writes an event is, or null for every other event. */
 export function guardedWrite(event: string, ids: GuardIds): Guarded | null {
+  const leaving = LEAVING.exec(event);
+  if (leaving) return { kind: 'leaving', collectionId: '', documentId: leaving[1]!, action: 'delete' };
   const match = EVENT.exec(event);
   if (!match || match[1] !== ids.databaseId) return null;
   const [, , collectionId, documentId, action] = match as unknown as [string, string, string, string, string];
   if (collectionId === ids.message && action === 'create') return { kind: 'message', collectionId, documentId, action };
   if (collectionId === ids.friendship && action === 'update') return { kind: 'friendship', collectionId, documentId, action };
+  if (collectionId === ids.report && action === 'create') return { kind: 'report', collectionId, documentId, action };
+  if (collectionId === ids.block) return { kind: 'block', collectionId, documentId, action };
   const ownerField = collectionId === ids.profile ? 'accountid' : collectionId === ids.picture ? 'profileId' : null;
   return ownerField ? { kind: 'owned', collectionId, documentId, action, ownerField } : null;
 }
@@ -77,14 +91,18 @@ async function guardPictures(api: GuardApi, write: Guarded, document: RuleDocume
 /**
  * Runs the server's own document rules on what a client wrote on a real Appwrite, where no permission can express
  * them: a message that fails is deleted, a friendship whose sides or lists were changed is put back as its team
- * says, a profile or picture naming another account than its writer goes (or gets its writer back). Every write is
- * checked, the key's included: the key's own writes pass, and a repair raises an event that then passes too.
+ * says, a profile or picture naming another account than its writer goes (or gets its writer back), a report or
+ * block that fails goes, a block or a member leaving ends the match for both. Every write is checked, the key's
+ * included: the key's own writes pass, and a repair raises an event that then passes too.
  */
 export async function guardEvent(api: GuardApi, event: string, payload: Payload, log: (line: string) => void): Promise<Outcome> {
   const write = guardedWrite(event, api.ids);
   if (!write) return 'ignored';
   const { collectionId, documentId, action, ownerField } = write;
+  if (write.kind === 'leaving') return guardLeaving(api, documentId, log);
+  if (write.kind === 'report') return guardReport(api, documentId, asRuleDocument(payload), writerOf(payload.$permissions, ['read']), log);
   const writer = writerOf(payload.$permissions);
+  if (write.kind === 'block') return guardBlock(api, documentId, asRuleDocument(payload), writer, log);
   const caller = { accountId: writer };
   const where = { databaseId: api.ids.databaseId, collectionId, documentId };
   const by = writer ? `of account ${writer}` : 'without a single writer';

@@ -19,6 +19,8 @@ const ids: GuardIds = {
   friendship: byName('friendship'),
   message: byName('message'),
   bucket: (schema.buckets.find((b) => b.name === 'pictures') as { $id: string }).$id,
+  report: byName('report'),
+  block: byName('block'),
 };
 
 function payloadOf(req: Context['req']): Record<string, unknown> {

@@ -2,12 +2,13 @@ import type { FastifyPluginAsync } from 'fastify';
 import { requireKey } from '../auth/guards';
 import { AppwriteError } from '../http/errors';
 import { lookupTable } from '../http/lookup-table';
-import { accountNameValue, bodyParams, emailValue, idParam, invalidParam, optionalCheckedParam, optionalParam, passwordValue, pathId } from '../http/params';
+import { accountNameValue, bodyParams, emailValue, idParam, invalidParam, optionalCheckedParam, optionalParam, passwordValue, pathId, requiredBooleanParam } from '../http/params';
 import type { Store, ServerContext } from '../store/context';
 import { integerValue, MAX_LIMIT, readQueriesParam, toRawQuery, valuesOf } from '../store/queries';
-import { prepareCached } from '../store/statements';
+import { inTransaction, prepareCached } from '../store/statements';
 import { hashPassword } from './passwords';
-import { findUser, findUserByEmail, insertUser, userFromRow, userModel, type UserRow } from './users';
+import { deleteAllSessions } from './sessions';
+import { blockUser, findUser, findUserByEmail, insertUser, unblockUser, userFromRow, userModel, type UserRow } from './users';
 
 const FILTERABLE = lookupTable({ $id: 'id', email: 'email', name: 'name' });
 
@@ -68,6 +69,25 @@ const usersRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { ct
   app.get<{ Params: { userId: string } }>('/v1/users/:userId', async (request) => {
     requireKey(request, 'users.read');
     const user = findUser(ctx, pathId(request, 'userId'));
+    if (!user) throw new AppwriteError('user_not_found');
+    return userModel(user);
+  });
+
+  // A moderator blocks an account (it can no longer sign in, and its sessions end) or lets it back in.
+  app.patch<{ Params: { userId: string } }>('/v1/users/:userId/status', async (request) => {
+    requireKey(request, 'users.write');
+    const id = pathId(request, 'userId');
+    const status = requiredBooleanParam(bodyParams(request), 'status');
+    const user = inTransaction(ctx, () => {
+      if (!findUser(ctx, id)) return null;
+      if (status) {
+        unblockUser(ctx, id);
+      } else {
+        blockUser(ctx, id);
+        deleteAllSessions(ctx, id);
+      }
+      return findUser(ctx, id);
+    });
     if (!user) throw new AppwriteError('user_not_found');
     return userModel(user);
   });

@@ -40,6 +40,7 @@ const SQL = {
            VALUES (@id, @email, @name, @passwordHash, @emailVerification, @now, @now, @passwordUpdate, @now)`,
   touch: 'UPDATE users SET accessed_at = ? WHERE id = ?',
   block: 'UPDATE users SET status = 0, updated_at = ? WHERE id = ?',
+  unblock: 'UPDATE users SET status = 1, updated_at = ? WHERE id = ?',
 };
 
 export function userFromRow(row: UserRow): UserRecord {
@@ -96,6 +97,10 @@ export function touchUser(store: Store, id: string, at: number = Date.now()): vo
 
 export function blockUser(store: Store, id: string, at: number = Date.now()): void {
   prepareCached(store, SQL.block).run(at, id);
+}
+
+export function unblockUser(store: Store, id: string, at: number = Date.now()): void {
+  prepareCached(store, SQL.unblock).run(at, id);
 }
 
 const optionalDate = (ms: number | null): string => (ms === null ? '' : isoDate(ms));

@@ -30,6 +30,8 @@ export interface Settings {
   gifHosts: string[];
   /** Only what a real Appwrite does: no document rules, no extra headers, searches need a fulltext index. */
   strictAppwrite: boolean;
+  /** Distinct reporters within a day that take a profile out of every deck until a moderator decides; 0: never. */
+  reportHold: number;
   /**
    * Reverse proxies in front of the server, whose X-Forwarded-For and X-Forwarded-Proto are believed: their number
    * (hops) or their addresses. False: the socket's peer is the client.
@@ -159,6 +161,7 @@ export function readSettings(source: NodeJS.ProcessEnv = process.env): Settings 
       gifApiKey: env('HARTLY_GIF_API_KEY', 'HartlyGif2026'),
       gifHosts: gifHostsOf(env('HARTLY_GIF_HOSTS', ''), publicUrl),
       strictAppwrite: env('HARTLY_STRICT_APPWRITE', '0') === '1',
+      reportHold: count('HARTLY_REPORT_HOLD', 3),
       trustProxy: trustProxyOf(env('HARTLY_TRUST_PROXY', '')),
       limits: readLimits(),
       workers,

@@ -3,17 +3,19 @@ import { isoDate } from '../http/dates';
 import { AppwriteError } from '../http/errors';
 import { bodyParams, idParam, optionalParam, pathId } from '../http/params';
 import { requireProject } from '../http/project';
+import { listExclusion } from '../safety/visibility';
 import type { ServerContext } from '../store/context';
 import { readDataParam, toColumns } from '../store/document-data';
 import { documentModel, unreadableDocumentModel } from '../store/document-model';
 import { documentsOf } from '../store/document-tables';
-import { cachedPage, deleteDocument, documentNotFound, getDocument, insertDocument, listPage, updateDocument } from '../store/documents';
+import { cachedPage, deleteDocument, documentNotFound, insertDocument, listPage, updateDocument } from '../store/documents';
 import { parsePermissions } from '../store/permissions';
 import { planQueries } from '../store/queries';
 import { inWriteBatch } from '../store/write-batches';
 import { collectionAllows, collectionFrom, documentAllows, listReadRoles, refuseChange } from './access';
-import { checkDocumentRules } from './document-rules';
+import { afterDocumentCreate, checkDocumentRules } from './document-rules';
 import { requireFulltextForSearch } from './strict-queries';
+import { planForCaller, visibleDocument } from './visible-documents';
 
 const SELECT_ONLY = new Set(['select']);
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -28,12 +30,14 @@ export default async function databaseRoutes(app: FastifyInstance, { ctx }: { ct
     const { caller } = request;
     const query = request.query as Record<string, unknown>;
     const withTotal = query['total'] !== 'false' && query['total'] !== false;
-    // The answer depends on the request's URL (queries, flags) and on who asks: the same roles get the same answer.
+    // The answer depends on the request's URL (queries, flags) and on who asks: the same roles and the same
+    // documents left out get the same answer.
     if (ctx.settings.strictAppwrite) requireFulltextForSearch(collection, query['queries']);
-    const key = `${request.url}\u0000${caller.key ? '' : caller.rolesKey}`;
     const documents = documentsOf(ctx, collection);
+    const exclusion = listExclusion(ctx, caller, collection, documents.perms);
+    const key = `${request.url}\u0000${caller.key ? '' : caller.rolesKey}\u0000${exclusion?.key ?? ''}`;
     const json = cachedPage(documents, key, () => {
-      const plan = planQueries(collection, query['queries'], undefined, caller.key);
+      const plan = planForCaller(ctx, caller, collection, planQueries(collection, query['queries'], undefined, caller.key), exclusion);
       return listPage(documents, plan, listReadRoles(caller, collection), withTotal);
     });
     return reply.type(JSON_TYPE).send(json);
@@ -43,7 +47,7 @@ export default async function databaseRoutes(app: FastifyInstance, { ctx }: { ct
     const collection = collectionFrom(ctx, request);
     const id = pathId(request, 'documentId');
     const plan = planQueries(collection, (request.query as Record<string, unknown>)['queries'], SELECT_ONLY);
-    const row = getDocument(documentsOf(ctx, collection), id);
+    const row = visibleDocument(ctx, request.caller, collection, id);
     if (!row || !documentAllows(request.caller, collection, row, 'read')) throw documentNotFound(id);
     return documentModel(collection, row, plan.select);
   });
@@ -60,7 +64,7 @@ export default async function databaseRoutes(app: FastifyInstance, { ctx }: { ct
     const permissions = parsePermissions(body['permissions'], caller);
     const values = toColumns(collection, data, false);
     checkDocumentRules(ctx, caller, collection, null, values, permissions);
-    const row = await inWriteBatch(ctx, () => insertDocument(documentsOf(ctx, collection), id, values, permissions, isoDate()));
+    const row = await inWriteBatch(ctx, () => afterDocumentCreate(ctx, caller, collection, insertDocument(documentsOf(ctx, collection), id, values, permissions, isoDate())));
     return reply.code(201).send(documentModel(collection, row));
   });
 
@@ -73,7 +77,7 @@ export default async function databaseRoutes(app: FastifyInstance, { ctx }: { ct
     const sentPermissions = optionalParam(body, 'permissions');
     if (data === undefined && sentPermissions === undefined) throw new AppwriteError('document_missing_payload');
     const documents = documentsOf(ctx, collection);
-    const row = getDocument(documents, id);
+    const row = visibleDocument(ctx, caller, collection, id);
     if (!row) throw documentNotFound(id);
     if (!documentAllows(caller, collection, row, 'update')) refuseChange(caller, collection, row);
     const values = data === undefined ? new Map() : toColumns(collection, readDataParam(data), true);
@@ -87,7 +91,7 @@ export default async function databaseRoutes(app: FastifyInstance, { ctx }: { ct
     const collection = collectionFrom(ctx, request);
     const id = pathId(request, 'documentId');
     const documents = documentsOf(ctx, collection);
-    const row = getDocument(documents, id);
+    const row = visibleDocument(ctx, request.caller, collection, id);
     if (!row) throw documentNotFound(id);
     if (!documentAllows(request.caller, collection, row, 'delete')) refuseChange(request.caller, collection, row);
     await inWriteBatch(ctx, () => deleteDocument(documents, row));

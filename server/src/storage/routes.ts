@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { AppwriteError } from '../http/errors';
 import { pathId } from '../http/params';
 import { requireProject } from '../http/project';
+import { isHiddenFile } from '../safety/visibility';
 import type { ServerContext } from '../store/context';
 import { bucketFrom, fileAllows, readableFile } from './access';
 import { Blobs } from './blobs';
@@ -23,7 +24,9 @@ export default async function storageRoutes(app: FastifyInstance, { ctx }: { ctx
   const bucketOf = (request: FastifyRequest) => bucketFrom(ctx, request);
   const fileOf = (request: FastifyRequest) => {
     const bucket = bucketOf(request);
-    return { bucket, file: readableFile(request.caller, bucket, findFile(ctx, bucket.id, pathId(request, 'fileId'))) };
+    const stored = findFile(ctx, bucket.id, pathId(request, 'fileId'));
+    // A file of someone who blocked the caller is as absent to it as a deleted one.
+    return { bucket, file: readableFile(request.caller, bucket, stored && !isHiddenFile(ctx, request.caller, stored) ? stored : undefined) };
   };
 
   await app.register(multipart, { throwFileSizeLimit: true });

@@ -162,6 +162,12 @@ function rememberedRow(documents: DocumentTable, key: string, attribute: string 
   });
 }
 
+/** Anything worked out from the collection's rows (`load` reads them), kept until its next write like its rows. */
+export function rememberedValue<T>(documents: DocumentTable, key: string, load: () => T): T {
+  forgetIfChangedElsewhere(documents);
+  return documents.cache.row(`\u0001${key}`, load);
+}
+
 export function getDocument(documents: DocumentTable, id: string): DocumentRow | undefined {
   return rememberedRow(documents, `$id\u0000${id}`, null, id);
 }

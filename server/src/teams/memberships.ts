@@ -49,8 +49,37 @@ export function isMember(store: Store, teamId: string, userId: string): boolean 
   return prepareCached(store, 'SELECT 1 FROM memberships WHERE team_id = ? AND user_id = ?').get(teamId, userId) !== undefined;
 }
 
+export function findMembership(store: Store, teamId: string, membershipId: string): MembershipRecord | undefined {
+  return prepareCached(store, 'SELECT * FROM memberships WHERE team_id = ? AND id = ?').get(teamId, membershipId) as MembershipRecord | undefined;
+}
+
+export function deleteMembership(store: Store, membershipId: string): boolean {
+  return prepareCached(store, 'DELETE FROM memberships WHERE id = ?').run(membershipId).changes === 1;
+}
+
+/** Every membership of the team goes; the team itself stays, empty. Answers how many went. */
+export function emptyTeam(store: Store, teamId: string): number {
+  return prepareCached(store, 'DELETE FROM memberships WHERE team_id = ?').run(teamId).changes;
+}
+
+/** The teams both accounts are members of (for friendship teams: their matches with each other). */
+export function sharedTeamIds(store: Store, userA: string, userB: string): string[] {
+  const sql = 'SELECT a.team_id FROM memberships AS a JOIN memberships AS b ON b.team_id = a.team_id WHERE a.user_id = ? AND b.user_id = ?';
+  return prepareCached(store, sql).pluck().all(userA, userB) as string[];
+}
+
+/** The teams the account is a member of. */
+export function teamIdsOf(store: Store, userId: string): string[] {
+  return prepareCached(store, 'SELECT team_id FROM memberships WHERE user_id = ?').pluck().all(userId) as string[];
+}
+
 const MEMBERS_TOPIC = 'team-members';
 const MAX_REMEMBERED_TEAMS = 10_000;
+
+/** Moves whenever a team or membership changes, here or in another process: what is worked out of them is stale. */
+export function membersVersion(store: Store): number {
+  return versionOf(store, MEMBERS_TOPIC);
+}
 
 /** Makes the team tables move the version the remembered members are checked against; once, at start. */
 export function watchTeamTables(store: Store): void {

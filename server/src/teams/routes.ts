@@ -7,7 +7,9 @@ import { bodyParams, idParam, invalidParam, pathId, requiredParam, textParam, ui
 import { requireProject } from '../http/project';
 import type { ServerContext } from '../store/context';
 import { planQueries } from '../store/queries';
-import { isMember, findTeam, insertMembership, insertTeam, memberCount, membershipsOf, watchTeamTables, type TeamRecord } from './memberships';
+import { inTransaction } from '../store/statements';
+import { endFriendship, isFriendshipTeam } from './friendship-teams';
+import { deleteMembership, findMembership, isMember, findTeam, insertMembership, insertTeam, memberCount, membershipsOf, watchTeamTables, type TeamRecord } from './memberships';
 import { membershipModel, teamModel } from './models';
 
 const ROLE = /^[a-zA-Z0-9][a-zA-Z0-9._-]{0,35}$/;
@@ -81,6 +83,22 @@ export default async function teamRoutes(app: FastifyInstance, { ctx }: { ctx: S
       return membershipModel(m, team, shown);
     });
     return { total: memberCount(ctx, team.id), memberships };
+  });
+
+  // A member may leave; an owner or the key may remove anyone. A member leaving a friendship's team ends the match
+  // for both: the server removes the other member too, which no member could do alone.
+  app.delete('/v1/teams/:teamId/memberships/:membershipId', { onRequest }, async (request, reply) => {
+    const team = visibleTeam(request);
+    const membership = findMembership(ctx, team.id, pathId(request, 'membershipId'));
+    if (!membership) throw new AppwriteError('membership_not_found');
+    const { caller } = request;
+    const leaving = !caller.key && caller.user?.id === membership.user_id;
+    if (!caller.key && !leaving && !caller.roles.includes(`team:${team.id}/owner`)) throw new AppwriteError('user_unauthorized');
+    inTransaction(ctx, () => {
+      deleteMembership(ctx, membership.id);
+      if (leaving && !ctx.settings.strictAppwrite && isFriendshipTeam(ctx, team.id)) endFriendship(ctx, team.id);
+    });
+    return reply.code(204).send();
   });
 }
 

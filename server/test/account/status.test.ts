@@ -1,8 +1,8 @@
 import { ID } from 'appwrite';
-import { Account } from 'node-appwrite';
+import { Account, Users } from 'node-appwrite';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { useServer } from '../../../scripts/lib/test-server';
-import { api, expectError, keyClient, makeUser, openServerDb, PASSWORD, sessionAccount, signIn, uniqueEmail, useBrowserStorage, webAccount } from './clients';
+import { api, expectError, keyClient, makeUser, openServerDb, PASSWORD, sessionAccount, sessionClient, signIn, uniqueEmail, useBrowserStorage, webAccount } from './clients';
 
 const server = useServer();
 const storage = useBrowserStorage();
@@ -95,5 +95,27 @@ describe('blocking refused to anyone but the account itself', () => {
     expect((await asSession(bystanderSecret).get()).$id).toBe(bystander.id);
     // Blocked is final: the ended session cannot undo it.
     expect((await api(server, '/account/status', { method: 'PATCH', headers: { 'x-appwrite-session': secret } })).status).toBe(401);
+  });
+});
+
+describe('a moderator blocking an account', () => {
+  it('ends its sessions and its sign-ins until the key lets it back in; no session may do it', async () => {
+    const user = await makeUser(server);
+    const { secret } = await signIn(server, user.email);
+    const other = await makeUser(server);
+    const otherSecret = (await signIn(server, other.email)).secret;
+    const users = new Users(keyClient(server));
+
+    await expectError(new Users(sessionClient(server, otherSecret)).updateStatus({ userId: user.id, status: false }), 401, 'general_unauthorized_scope');
+    await expectError(users.updateStatus({ userId: 'nosuchuser', status: false }), 404, 'user_not_found');
+    expect(await users.updateStatus({ userId: user.id, status: false })).toMatchObject({ $id: user.id, status: false });
+    await expectError(asSession(secret).get(), 401, 'general_unauthorized_scope');
+    await expectError(web().createEmailPasswordSession({ email: user.email, password: PASSWORD }), 401, 'user_blocked');
+    expect(statusOf(other.id)).toBe(1);
+
+    expect(await users.updateStatus({ userId: user.id, status: true })).toMatchObject({ status: true });
+    expect(await signIn(server, user.email)).toMatchObject({ secret: expect.any(String) });
+    // The session it had stays ended.
+    await expectError(asSession(secret).get(), 401, 'general_unauthorized_scope');
   });
 });

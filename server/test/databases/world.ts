@@ -9,7 +9,7 @@ import { repoRoot, type RunningServer } from '../../../scripts/lib/server-proces
 
 interface SchemaIds {
   databaseId: string;
-  collections: Record<'profile' | 'picture' | 'friendship' | 'message', string>;
+  collections: Record<'profile' | 'picture' | 'friendship' | 'message' | 'report' | 'block', string>;
   bucketId: string;
 }
 

@@ -1,4 +1,4 @@
-import { Account as AccountService, Client, Databases, ID, Locale, Models, Storage } from 'appwrite';
+import { Account as AccountService, Client, Databases, ID, Locale, Models, Storage, Teams } from 'appwrite';
 
 import type { BackendSettings } from '../../environments/environment';
 import type { AccessList, BackendClient, DocumentList } from './backend-client';
@@ -22,6 +22,7 @@ export function createSdkClient(settings: BackendSettings, endpoint: string): Ba
   const databases = new Databases(client);
   const storage = new Storage(client);
   const locale = new Locale(client);
+  const teams = new Teams(client);
   const databaseId = settings.databaseId;
   const bucketId = settings.bucketId;
 
@@ -77,6 +78,13 @@ export function createSdkClient(settings: BackendSettings, endpoint: string): Ba
         const { countries } = await locale.listCountries();
         return Object.fromEntries(countries.map((c) => [c.code, c.name]));
       },
+    },
+    teams: {
+      async listMemberships(teamId) {
+        const { memberships } = await teams.listMemberships({ teamId });
+        return memberships.map(({ $id, userId }) => ({ $id, userId }));
+      },
+      deleteMembership: (teamId, membershipId) => teams.deleteMembership({ teamId, membershipId }),
     },
   };
 }

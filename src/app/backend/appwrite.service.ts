@@ -12,6 +12,8 @@ export class AppwriteService {
   readonly DB_picture = environment.backend.collections.picture;
   readonly DB_friendship = environment.backend.collections.friendship;
   readonly DB_message = environment.backend.collections.message;
+  readonly DB_report = environment.backend.collections.report;
+  readonly DB_block = environment.backend.collections.block;
 
   /** The client the last getSdk() made; nothing reads it. */
   sdk: BackendClient | null = null;

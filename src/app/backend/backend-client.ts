@@ -86,4 +86,15 @@ export interface BackendClient {
     /** Country code to English name. */
     getCountries(): Promise<Record<string, string>>;
   };
+  teams: {
+    /** The memberships of a team the user is in (a friendship's: its two members). */
+    listMemberships(teamId: string): Promise<TeamMembership[]>;
+    /** Leaves a team: a member may delete only their own membership. */
+    deleteMembership(teamId: string, membershipId: string): Promise<unknown>;
+  };
+}
+
+export interface TeamMembership {
+  $id: string;
+  userId: string;
 }

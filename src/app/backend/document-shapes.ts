@@ -65,3 +65,25 @@ export interface MessageFields {
   sentat: number;
 }
 export type MessageDocument = StoredFields & MessageFields;
+
+export type ReportReason = 'fake' | 'messages' | 'photos' | 'spam' | 'underage' | 'other';
+
+export interface ReportFields {
+  reporterprofileid: string;
+  reportedprofileid: string;
+  friendshipid?: string;
+  reason: ReportReason;
+  details?: string;
+  /** The `$id`s of the conversation's last messages, joined by "|". */
+  messageids?: string;
+  status: 'open' | 'dismissed' | 'actioned';
+  createdat: number;
+}
+export type ReportDocument = StoredFields & ReportFields;
+
+export interface BlockFields {
+  blockerprofileid: string;
+  blockedprofileid: string;
+  createdat: number;
+}
+export type BlockDocument = StoredFields & BlockFields;

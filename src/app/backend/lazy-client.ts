@@ -58,6 +58,10 @@ export function createBackendClient(settings: BackendSettings, endpoint: string)
     locale: {
       getCountries: via((c) => c.locale.getCountries()),
     },
+    teams: {
+      listMemberships: via((c, teamId: string) => c.teams.listMemberships(teamId)),
+      deleteMembership: via((c, teamId: string, membershipId: string) => c.teams.deleteMembership(teamId, membershipId)),
+    },
   };
 }
 

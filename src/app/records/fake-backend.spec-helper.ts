@@ -26,12 +26,14 @@ export function fakeSdk(handlers: Record<string, Handler>) {
           },
       },
     );
-  const client = { account: section('account'), database: section('database'), storage: section('storage'), locale: section('locale') };
+  const client = { account: section('account'), database: section('database'), storage: section('storage'), locale: section('locale'), teams: section('teams') };
   const sdk = {
     DB_profile: 'profiles',
     DB_picture: 'pictures',
     DB_friendship: 'friendships',
     DB_message: 'messages',
+    DB_report: 'reports',
+    DB_block: 'blocks',
     sdk: null,
     getSdk: () => client,
   } as unknown as AppwriteService;

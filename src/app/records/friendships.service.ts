@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
 
 import { AppwriteService } from '../backend/appwrite.service';
+import { isBackendError } from '../backend/errors';
 import type { DocumentList } from '../backend/backend-client';
 import type { FriendshipDocument } from '../backend/document-shapes';
 
@@ -20,7 +21,35 @@ export function otherProfileId(friendship: FriendshipDocument, ownProfileId: str
 
 @Injectable({ providedIn: 'root' })
 export class FriendshipsService {
+  /** Matches this visit ended (by unmatching or blocking), which the lists read earlier still hold. */
+  private readonly endedIds = new Set<string>();
+
   constructor(public sdk: AppwriteService) {}
+
+  /** Whether this visit ended the match. */
+  isEnded(friendshipId: string): boolean {
+    return this.endedIds.has(friendshipId);
+  }
+
+  /** Marks a match as ended here, for the pages that still show it. */
+  markEnded(friendshipId: string): void {
+    this.endedIds.add(friendshipId);
+  }
+
+  /**
+   * Unmatches: the user leaves the friendship's team, and the backend ends the match for the other member too.
+   * A match already ended is left as it is.
+   */
+  async end(friendshipId: string, accountId: string): Promise<void> {
+    const client = this.sdk.getSdk();
+    try {
+      const own = (await client.teams.listMemberships(friendshipId)).find((m) => m.userId === accountId);
+      if (own) await client.teams.deleteMembership(friendshipId, own.$id);
+    } catch (err) {
+      if (!isBackendError(err, 404)) throw err;
+    }
+    this.markEnded(friendshipId);
+  }
 
   /** The signed-in user's friendships in the backend's order (the backend lists only those the user may read). */
   mine(offset = 0, limit = 100): Promise<DocumentList<FriendshipDocument>> {

@@ -15,6 +15,14 @@ export function isOwnMessage(message: Pick<MessageDocument, '$permissions'>, acc
   return !!message.$permissions?.includes(senderMark(accountId));
 }
 
+/**
+ * Whether the signed-in account may still delete its message: a message named in a report is kept as it was said,
+ * and its sender can no longer change or delete it.
+ */
+export function canDelete(message: Pick<MessageDocument, '$permissions'>, accountId: string): boolean {
+  return !!message.$permissions?.includes(`delete("user:${accountId}")`);
+}
+
 /** What the chat sends: a text, or the URL of a GIF. */
 export interface OutgoingMessage {
   type: MessageFields['type'];

@@ -87,6 +87,11 @@ export class ProfilesService {
     return new Map(lists.flatMap((list) => list.documents).map((profile) => [profile.$id, profile]));
   }
 
+  /** One profile by its `$id`. */
+  byId(id: string): Promise<ProfileDocument> {
+    return this.sdk.getSdk().database.getDocument<ProfileDocument>(this.sdk.DB_profile, id);
+  }
+
   /** Writes the whole document back with its changed fields; the own profile the others share becomes this one. */
   async save(profile: ProfileDocument): Promise<ProfileDocument> {
     const { read, write } = profileAccess(profile.accountid);

@@ -5,10 +5,11 @@ import { IonicModule } from '@ionic/angular/lazy';
 
 import { SharedModule } from '../../components/shared.module';
 import { GiphyModule } from '../../plugins/giphy/giphy.module';
+import { SafetySheetsModule } from '../safety/safety.module';
 import { ChatPage } from './chat.page';
 
 @NgModule({
-  imports: [CommonModule, IonicModule, SharedModule, GiphyModule, RouterModule.forChild([{ path: '', component: ChatPage }])],
+  imports: [CommonModule, IonicModule, SharedModule, GiphyModule, SafetySheetsModule, RouterModule.forChild([{ path: '', component: ChatPage }])],
   declarations: [ChatPage],
 })
 export class ChatPageModule {}

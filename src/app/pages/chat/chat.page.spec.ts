@@ -1,11 +1,12 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import { IonicModule } from '@ionic/angular/lazy';
+import { IonicModule, NavController } from '@ionic/angular/lazy';
 import { of } from 'rxjs';
 
 import { settle } from '../../../testing/promises.spec-helper';
 import { AppwriteService } from '../../backend/appwrite.service';
 import type { FriendshipDocument, MessageDocument, ProfileDocument } from '../../backend/document-shapes';
+import { SafetyPrompts, type SafetyOutcome } from '../safety/safety-prompts';
 import { fakeSdk } from '../../records/fake-backend.spec-helper';
 import { ChatPageModule } from './chat.module';
 import { ChatPage } from './chat.page';
@@ -45,12 +46,17 @@ describe('ChatPage', () => {
     document.body.replaceChildren();
   });
 
+  const navCtrl = { navigateBack: vi.fn(async () => true) };
+  const safety = { chooseAction: vi.fn(async (): Promise<SafetyOutcome> => null) };
+
   async function open(fake: ReturnType<typeof fakeSdk>, id = 'f1') {
     TestBed.configureTestingModule({
       imports: [IonicModule.forRoot({ mode: 'ios' }), ChatPageModule],
       providers: [
         { provide: AppwriteService, useValue: fake.sdk },
         { provide: ActivatedRoute, useValue: { paramMap: of(convertToParamMap({ id })) } },
+        { provide: NavController, useValue: navCtrl },
+        { provide: SafetyPrompts, useValue: safety },
       ],
     });
     fixture = TestBed.createComponent(ChatPage);
@@ -126,13 +132,55 @@ describe('ChatPage', () => {
   });
 
   it.each([
-    ['a friendship it cannot read', 'f-other', {}],
-    ['a friendship without the own profile', 'f1', { 'database.listDocuments': () => ({ total: 1, documents: [{ ...ME, $id: 'p-else' }] }) }],
-  ])('shows nothing of %s and cannot send', async (_name, id, overrides) => {
+    ['a friendship it cannot read (an ended one reads so)', 'f-other', {}, '.chat-ended', 'This conversation has ended'],
+    ['a friendship without the own profile', 'f1', { 'database.listDocuments': () => ({ total: 1, documents: [{ ...ME, $id: 'p-else' }] }) }, '.chat-note', "This conversation can't be found."],
+  ])('shows nothing of %s and cannot send', async (_name, id, overrides, line, words) => {
     const el = await open(world(overrides as Handlers), id);
-    expect(el.querySelector('.chat-note')?.textContent).toContain("This conversation can't be found.");
+    expect(el.querySelector(line)?.textContent).toContain(words);
     expect(el.querySelectorAll('.message-block')).toHaveLength(0);
     expect(el.querySelector('.matched-line')).toBeNull();
     expect(page.canSend).toBe(false);
+  });
+
+  it.each([
+    ['refused by the backend', { 'database.createDocument': () => Promise.reject({ code: 401, type: 'user_unauthorized' }) }],
+    ['stored, then refused where the check comes after', { 'database.updateDocument': () => Promise.reject({ code: 404, type: 'document_not_found' }) }],
+  ])('ends the chat when a send into an ended match is %s: not sent, not offered again, no composer', async (_name, overrides) => {
+    let ended = false;
+    const fake = world({
+      ...overrides,
+      'database.getDocument': (_c: string, id: string) => (id === 'f1' && !ended ? FRIENDSHIP : Promise.reject({ code: 404, type: 'document_not_found' })),
+    });
+    const el = await open(fake);
+    ended = true;
+    page.onSubmitMessage({ type: 'text', message: 'are you there?' });
+    for (let i = 0; i < 4; i++) await settle();
+    fixture.detectChanges();
+    expect(page.messages.at(-1)).toMatchObject({ state: 'failed', problem: 'Not sent' });
+    expect(el.querySelector('.message-block:last-child button.status')).toBeNull();
+    expect(el.querySelector('.chat-ended')?.textContent).toBe('This conversation has ended');
+    expect(el.querySelector('input-with-giphy')).toBeNull();
+  });
+
+  it('offers a retry when a refused send leaves the match readable', async () => {
+    const el = await open(world({ 'database.createDocument': () => Promise.reject({ code: 401, type: 'user_unauthorized' }) }));
+    page.onSubmitMessage({ type: 'text', message: 'hello' });
+    for (let i = 0; i < 3; i++) await settle();
+    fixture.detectChanges();
+    expect(el.querySelector('.message-block:last-child button.status')?.textContent).toContain('Not sent: not allowed · Tap to retry');
+    expect(page.ended).toBe(false);
+  });
+
+  it('opens the flag button\'s sheets about the other person, and leaves for the matches after a block or unmatch', async () => {
+    const el = await open(world());
+    for (const [outcome, leaves] of [[null, false], ['reported', false], ['unmatched', true]] as const) {
+      safety.chooseAction.mockResolvedValueOnce(outcome);
+      navCtrl.navigateBack.mockClear();
+      (el.querySelector('.safety-button') as HTMLElement).click();
+      await settle();
+      expect(navCtrl.navigateBack.mock.calls, String(outcome)).toEqual(leaves ? [['/matches']] : []);
+    }
+    const [person, match] = safety.chooseAction.mock.calls[0] as unknown as [ProfileDocument, { friendshipId: string; accountId: string; messageIds: () => string[] }];
+    expect([person.$id, match.friendshipId, match.accountId, match.messageIds()]).toEqual(['p-you', 'f1', 'acc-me', ['mine', 'theirs-gif']]);
   });
 });

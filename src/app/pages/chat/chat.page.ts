@@ -1,13 +1,14 @@
 import { Component, Injector, ViewChild, afterNextRender, type AfterViewInit, type OnDestroy, type OnInit } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import type { InfiniteScrollCustomEvent } from '@ionic/angular/lazy';
-import { IonContent } from '@ionic/angular/lazy';
+import { IonContent, NavController } from '@ionic/angular/lazy';
 import { addIcons } from 'ionicons';
 import { alertCircleOutline, checkmark, flag, heartOutline } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
 
 import type { FriendshipDocument, ProfileDocument } from '../../backend/document-shapes';
 import { shownName, shownPictures } from '../../components/display/profile-face';
+import { SafetyPrompts } from '../safety/safety-prompts';
 import type { ComposerMessage } from '../../plugins/giphy/input-with-giphy/composer-message';
 import { FriendshipsService, otherProfileId } from '../../records/friendships.service';
 import { MESSAGES_PER_PAGE, MessagesService } from '../../records/messages.service';
@@ -16,6 +17,7 @@ import { SessionService } from '../../records/session.service';
 import { ChatConversation } from './chat-conversation';
 import { itemOf, MESSAGE_MAX_LENGTH, type ChatItem } from './chat-items';
 import { matchedLine } from './chat-time';
+import { conversationEnded, lastMessageIds, mayMeanEnded, NOT_SENT_ENDED } from './chat-ending';
 import { sendProblem } from './send-problem';
 
 type ShownProfile = ProfileDocument & { primaryPicture: string };
@@ -42,6 +44,8 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy {
   loading = true;
   /** The route names no friendship of the user's. */
   missing = false;
+  /** The match has ended (the other person unmatched or blocked, or the user did): nothing more can be sent. */
+  ended = false;
   hasOlder = false;
 
   private accountId = '';
@@ -56,6 +60,8 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy {
     private messageRecords: MessagesService,
     private session: SessionService,
     private injector: Injector,
+    private safety: SafetyPrompts,
+    private navCtrl: NavController,
   ) {
     addIcons({ flag, checkmark, heartOutline, alertCircleOutline });
   }
@@ -110,7 +116,10 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy {
       [this.accountId, this.ownProfile, this.otherId] = [accountId, ownProfile, otherId];
     } catch (err) {
       console.error('Could not open the conversation', err);
-      [this.friendship, this.missing, this.loading] = [null, true, false];
+      [this.friendship, this.loading] = [null, false];
+      // A match that has ended is no longer readable: it answers as if it did not exist.
+      if (conversationEnded(err)) this.ended = true;
+      else this.missing = true;
       return;
     }
     void this.loadProfile(this.otherId);
@@ -192,7 +201,8 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy {
       this.conversation.markSent(item, stored.$id);
     } catch (err) {
       console.error('Message not sent', err);
-      this.conversation.markFailed(item, sendProblem(err));
+      const ended = await this.endedBy(err, friendship);
+      this.conversation.markFailed(item, ended ? NOT_SENT_ENDED : sendProblem(err));
       return;
     }
     // Never back in time when two sends are answered out of order.
@@ -200,8 +210,39 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy {
     this.friendship = { ...(this.friendship as FriendshipDocument), lastmessageat };
     this.friendships.touch(this.friendship, lastmessageat).then(
       () => console.log('Friendship updated', lastmessageat),
-      (err) => console.error('Could not update the friendship', err),
+      async (err) => {
+        console.error('Could not update the friendship', err);
+        // Where the backend stores first and checks after, the refusal comes here: the message does not stay.
+        if (await this.endedBy(err, friendship)) this.conversation.markFailed(item, NOT_SENT_ENDED);
+      },
     );
+  }
+
+  /** Whether a refused write means the match has ended: the friendship can no longer be read. Ends the chat then. */
+  private async endedBy(err: unknown, friendship: FriendshipDocument): Promise<boolean> {
+    if (this.ended) return true;
+    if (!mayMeanEnded(err)) return false;
+    const readable = await this.friendships.get(friendship.$id).then(
+      () => true,
+      (check) => !conversationEnded(check),
+    );
+    if (!readable) this.ended = true;
+    return this.ended;
+  }
+
+  /** The flag button: Report, Block or Unmatch the other person; after blocking or unmatching the chat is left. */
+  async openSafety(): Promise<void> {
+    const [friendship, profile] = [this.friendship, this.profile];
+    if (!friendship || !profile || this.ended) return;
+    const outcome = await this.safety.chooseAction(profile, {
+      friendshipId: friendship.$id,
+      accountId: this.accountId,
+      messageIds: () => lastMessageIds(this.conversation.items),
+    });
+    if (outcome === 'blocked' || outcome === 'unmatched') {
+      this.ended = true;
+      await this.navCtrl.navigateBack('/matches');
+    }
   }
 
   scrollToBottom(duration = 500): void {

@@ -14,7 +14,7 @@ interface PageFetch {
 }
 
 /** A queue whose every page fetch waits until the test answers it. */
-function makeQueue() {
+function makeQueue(hidden: ReadonlySet<string> = new Set()) {
   const fetches: PageFetch[] = [];
   const refilling = vi.fn();
   const queue = new CardQueue({
@@ -25,6 +25,7 @@ function makeQueue() {
     },
     ownAccountId: async () => 'me',
     refilling,
+    hidden: async () => hidden,
   });
   return { queue, fetches, refilling };
 }
@@ -109,5 +110,30 @@ describe('CardQueue', () => {
     fetches.forEach((f) => f.reply.resolve({ total: 1, documents: [profile(0)] }));
     await settle();
     expect(queue.cards).toEqual([]);
+  });
+
+  it('never shows a blocked or reported profile, and takes one out at once wherever it stands', async () => {
+    const { queue, fetches } = makeQueue(new Set(['p1']));
+    queue.fill();
+    fetches[0]!.reply.resolve({ total: 6, documents: range(0, 5) });
+    await settle();
+    expect(ids(queue.cards)).toEqual(['p0']);
+    fetches[1]!.reply.resolve({ total: 6, documents: range(0, 5) });
+    await settle();
+    expect(ids(queue.cards)).toEqual(['p0', 'p2']);
+    expect(ids(queue.users)).toEqual(['p3', 'p4', 'p5']);
+
+    queue.drop('p0');
+    expect(ids(queue.cards)).toEqual(['p2', 'p3']);
+    queue.drop('p5');
+    expect(ids(queue.users)).toEqual(['p4']);
+    queue.drop('nobody');
+    expect(ids(queue.cards)).toEqual(['p2', 'p3']);
+    // Dropped ones do not come back with a later page.
+    queue.advance();
+    queue.advance();
+    fetches.at(-1)!.reply.resolve({ total: 6, documents: range(0, 5) });
+    await settle();
+    expect(ids(queue.cards)).toEqual(['p4']);
   });
 });

@@ -10,6 +10,8 @@ export interface CardSource {
   ownAccountId(): Promise<string | null>;
   /** Told each time the waiting queue has run empty and a page is fetched for the next card. */
   refilling(): void;
+  /** Profiles the user blocked or reported, which the deck never shows. */
+  hidden(): Promise<ReadonlySet<string>>;
 }
 
 /**
@@ -65,6 +67,19 @@ export class CardQueue {
     return this.cards.shift();
   }
 
+  /**
+   * Takes a profile out of this visit at once, wherever it stands (a reported or blocked one); the stack gets its
+   * next card.
+   */
+  drop(profileId: string): void {
+    const onStack = this.cards.some((card) => card.$id === profileId);
+    this.seen.markShown({ $id: profileId } as ProfileDocument);
+    this.users = this.users.filter((user) => user.$id !== profileId);
+    if (!onStack) return;
+    this.cards = this.cards.filter((card) => card.$id !== profileId);
+    this.addNewCard();
+  }
+
   /** Replies that arrive after this are dropped: the deck has gone. */
   stop(): void {
     this.stopped = true;
@@ -73,14 +88,14 @@ export class CardQueue {
   /** A page fetch at the current offset. */
   private fetchPage(limit: number): void {
     this.source.page(this.page, limit).then(
-      async (reply) => this.onPageReply(reply, limit, await this.source.ownAccountId()),
+      async (reply) => this.onPageReply(reply, limit, await this.source.ownAccountId(), await this.source.hidden()),
       (err) => console.error('Could not load profiles', err),
     );
   }
 
-  private onPageReply(reply: DocumentList<ProfileDocument>, limit: number, ownAccountId: string | null): void {
+  private onPageReply(reply: DocumentList<ProfileDocument>, limit: number, ownAccountId: string | null, hidden: ReadonlySet<string>): void {
     if (this.stopped) return;
-    this.users = this.seen.unseen(reply, ownAccountId);
+    this.users = this.seen.unseen(reply, ownAccountId, hidden);
     this.page += 10;
     const first = this.users.shift();
     if (first) {

@@ -3,6 +3,7 @@ import type { ProfileDocument } from '../../backend/document-shapes';
 import { modalEnterZoomOut, modalLeaveZoomIn } from '../../animations/modal-zoom';
 import { MatchedModalPage } from '../matched-modal/matched-modal.page';
 import { PicturesService } from '../../records/pictures.service';
+import { HiddenProfiles } from '../../records/hidden-profiles';
 import { ProfilesService } from '../../records/profiles.service';
 import { SessionService } from '../../records/session.service';
 import { ProfilePage } from '../profile/profile.page';
@@ -50,7 +51,8 @@ function makeDeck() {
   const ads = { startBanner: vi.fn(), drawInterstitial: vi.fn() };
   const router = { toggleSwipeBack: vi.fn() };
   const zone = { runOutsideAngular: (fn: () => unknown) => fn() };
-  const deck = new ExplorePage(new ProfilesService(sdk, session), new PicturesService(sdk), session, {} as any, modalCtrl as any, router as any, ads as any, zone as any);
+  const blocks = { blockedProfileIds: async () => new Set<string>() } as any;
+  const deck = new ExplorePage(new ProfilesService(sdk, session), new PicturesService(sdk), session, {} as any, modalCtrl as any, router as any, ads as any, zone as any, blocks, new HiddenProfiles());
 
   // Card views keyed by $id, as the template builds them.
   const views = new Map<string, HTMLElement>();

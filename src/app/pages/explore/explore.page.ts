@@ -1,5 +1,6 @@
 import { Component, ElementRef, NgZone, OnDestroy, OnInit, QueryList, ViewChild, ViewChildren } from '@angular/core';
 import { ModalController, NavController } from '@ionic/angular/lazy';
+import type { Subscription } from 'rxjs';
 import { addIcons } from 'ionicons';
 import { chatbubbles, close, heart, person, starHalf } from 'ionicons/icons';
 
@@ -7,6 +8,8 @@ import { AdsService } from '../../platform/ads/ads.service';
 import { modalEnterZoomOut, modalLeaveZoomIn } from '../../animations/modal-zoom';
 import type { Account, ProfileDocument } from '../../backend/document-shapes';
 import type { StackConfig } from '../../platform/card-stack/stack-config';
+import { BlocksService } from '../../records/blocks.service';
+import { HiddenProfiles } from '../../records/hidden-profiles';
 import { PicturesService } from '../../records/pictures.service';
 import { ProfilesService } from '../../records/profiles.service';
 import { SessionService } from '../../records/session.service';
@@ -64,6 +67,7 @@ export class ExplorePage implements OnInit, OnDestroy {
   private readonly tiltTimers = new Map<TiltClass, ReturnType<typeof setTimeout>>();
   private readonly buttonTimers = new Set<ReturnType<typeof setTimeout>>();
   private destroyed = false;
+  private readonly hiddenChanges: Subscription;
   /** The signed-in account, whose own profile the deck leaves out (nobody likes themselves). */
   private ownAccountId: Promise<string | null> = Promise.resolve(null);
 
@@ -76,13 +80,19 @@ export class ExplorePage implements OnInit, OnDestroy {
     private routerService: RouterService,
     private ads: AdsService,
     private zone: NgZone,
+    blocks: BlocksService,
+    hidden: HiddenProfiles,
   ) {
     addIcons({ chatbubbles, close, heart, person, starHalf });
+    // What the user blocked before, read once; what they block or report from now on is told as it happens.
+    const blocked = blocks.blockedProfileIds().catch(() => new Set<string>());
     this.queue = new CardQueue({
       page: (offset, limit) => profiles.page(offset, limit),
       ownAccountId: () => this.ownAccountId,
       refilling: () => ads.drawInterstitial(),
+      hidden: async () => new Set([...(await blocked), ...hidden.all()]),
     });
+    this.hiddenChanges = hidden.changes.subscribe((profileId) => this.queue.drop(profileId));
   }
 
   /** Profiles on the stack; the first is the front card. */
@@ -124,6 +134,7 @@ export class ExplorePage implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.hiddenChanges.unsubscribe();
     this.destroyed = true;
     this.queue.stop();
     this.frames.cancel();

@@ -1,6 +1,6 @@
 import type { FriendshipDocument, ProfileDocument } from '../../backend/document-shapes';
 import { PLACEHOLDER_PICTURE as NO_PICTURE } from '../../components/display/profile-face';
-import { buildMatchLists, loadMatchLists, MatchRecords } from './match-lists';
+import { buildMatchLists, loadMatchLists, MatchRecords, withoutGone } from './match-lists';
 
 const OWN = 'me';
 const profile = (id: string, extrapictures?: string): ProfileDocument => ({ $id: id, accountid: `a-${id}`, name: id.toUpperCase(), extrapictures });
@@ -58,6 +58,7 @@ describe('loadMatchLists', () => {
       mine: async (offset, limit) => (calls.push(`mine ${offset} ${limit}`), { total, documents: friendships.slice(0, limit) }),
       newest: async (limit) => (calls.push(`newest ${limit}`), { total, documents: [friendship(999, 'late')] }),
       byIds: async (ids) => (calls.push(`byIds ${ids.length}`), byId(...ids.map((id) => profile(id, `${id}.jpg`)))),
+      blocked: async () => new Set<string>(),
     };
     return { fake, calls, friendships };
   }
@@ -83,5 +84,15 @@ describe('loadMatchLists', () => {
     const { fake } = records(3);
     fake.mine = async () => Promise.reject(new Error('offline'));
     await expect(loadMatchLists(fake)).rejects.toThrow('offline');
+  });
+
+  it('leaves out the matches with people the user blocked, and those ended since', async () => {
+    const { fake } = records(4);
+    fake.blocked = async () => new Set(['p1']);
+    const lists = await loadMatchLists(fake);
+    const others = (l: typeof lists) => [l.lastMatches.map((m) => m.$id), l.currentFriendships.map((c) => c.profile.$id), l.feedFriendships.map((f) => f.profile.$id)].map((x) => x.sort());
+    expect(others(lists)).toEqual([['p0', 'p2', 'p3'], ['p0', 'p2', 'p3'], ['p0', 'p2', 'p3']]);
+    const ended = lists.currentFriendships.find((c) => c.profile.$id === 'p2')!.$id;
+    expect(others(withoutGone(lists, (friendshipId) => friendshipId === ended))).toEqual([['p0', 'p3'], ['p0', 'p3'], ['p0', 'p3']]);
   });
 });

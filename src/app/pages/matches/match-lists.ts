@@ -76,12 +76,26 @@ export function buildMatchLists(
   };
 }
 
+/** Whether a match is over for the user: ended here, or with someone the user blocked. */
+export type MatchGone = (friendshipId: string, otherProfileId: string) => boolean;
+
+/** The lists without the matches that are over. */
+export function withoutGone(lists: MatchLists, gone: MatchGone): MatchLists {
+  return {
+    lastMatches: lists.lastMatches.filter((m) => !gone(m.friendshipId, m.$id)),
+    currentFriendships: lists.currentFriendships.filter((c) => !gone(c.$id, c.profile.$id)),
+    feedFriendships: lists.feedFriendships.filter((f) => !gone(f.friendship.$id, f.profile.$id)),
+  };
+}
+
 /** What the loader needs of the records layer. */
 export interface MatchRecords {
   ownProfile(): Promise<ProfileDocument>;
   mine(offset: number, limit: number): Promise<DocumentList<FriendshipDocument>>;
   newest(limit: number): Promise<DocumentList<FriendshipDocument>>;
   byIds(ids: readonly string[]): Promise<Map<string, ProfileDocument>>;
+  /** The profiles the user blocked; until a backend has ended those matches, the app leaves them out itself. */
+  blocked(): Promise<ReadonlySet<string>>;
 }
 
 /**
@@ -90,11 +104,12 @@ export interface MatchRecords {
  * costs a listing of the newest.
  */
 export async function loadMatchLists(records: MatchRecords): Promise<MatchLists> {
+  const blocked = records.blocked().catch(() => new Set<string>());
   const [own, list] = await Promise.all([records.ownProfile(), records.mine(0, CONVERSATIONS_LIMIT)]);
   const friendships = list.documents;
   const complete = list.total <= friendships.length;
   const newest = complete ? newestFirst(friendships).slice(0, NEW_MATCHES_LIMIT) : (await records.newest(NEW_MATCHES_LIMIT)).documents;
   const others = new Set([...friendships, ...newest].map((f) => otherProfileId(f, own.$id)).filter((id) => !!id));
-  const profiles = await records.byIds([...others] as string[]);
-  return buildMatchLists(friendships, newest, profiles, own.$id);
+  const [profiles, blockedIds] = await Promise.all([records.byIds([...others] as string[]), blocked]);
+  return withoutGone(buildMatchLists(friendships, newest, profiles, own.$id), (_friendship, other) => blockedIds.has(other));
 }

@@ -3,6 +3,7 @@ import { IonicModule, NavController } from '@ionic/angular/lazy';
 
 import { settle } from '../../../testing/promises.spec-helper';
 import type { FriendshipDocument, ProfileDocument } from '../../backend/document-shapes';
+import { BlocksService } from '../../records/blocks.service';
 import { FriendshipsService } from '../../records/friendships.service';
 import { ProfilesService } from '../../records/profiles.service';
 import { RouterService } from '../../services/router.service';
@@ -18,7 +19,7 @@ const friendships: FriendshipDocument[] = [
   { $id: 'f2', $createdAt: '2026-01-02T00:00:00.000+00:00', profilesourceid: 'bob', profiledestinationid: 'me' },
 ];
 
-function render(mine: () => Promise<unknown> = async () => ({ total: 2, documents: friendships })) {
+function render(mine: () => Promise<unknown> = async () => ({ total: 2, documents: friendships }), ended = new Set<string>()) {
   const navCtrl = { navigateForward: vi.fn(async () => true), navigateBack: vi.fn(async () => true) };
   const routerService = { toggleSwipeBack: vi.fn() };
   TestBed.configureTestingModule({
@@ -33,7 +34,8 @@ function render(mine: () => Promise<unknown> = async () => ({ total: 2, document
           byIds: async (ids: string[]) => new Map(people.filter((p) => ids.includes(p.$id)).map((p) => [p.$id, p])),
         },
       },
-      { provide: FriendshipsService, useValue: { mine, newest: vi.fn() } },
+      { provide: FriendshipsService, useValue: { mine, newest: vi.fn(), isEnded: (id: string) => ended.has(id) } },
+      { provide: BlocksService, useValue: { blockedProfileIds: async () => new Set<string>() } },
     ],
   });
   const fixture = TestBed.createComponent(MatchesPage);
@@ -42,6 +44,7 @@ function render(mine: () => Promise<unknown> = async () => ({ total: 2, document
 
 async function ready(fixture: ReturnType<typeof render>['fixture']) {
   fixture.detectChanges();
+  await settle();
   await settle();
   fixture.detectChanges();
 }
@@ -92,5 +95,18 @@ describe('MatchesPage', () => {
     page.ionViewDidEnter();
     page.ionViewWillLeave();
     expect(routerService.toggleSwipeBack.mock.calls).toEqual([[false], [true]]);
+  });
+
+  it('drops a match ended in its chat when it is shown again, without reading anything again', async () => {
+    const ended = new Set<string>();
+    const mine = vi.fn(async () => ({ total: 2, documents: friendships }));
+    const { fixture, page, element } = render(mine, ended);
+    await ready(fixture);
+    ended.add('f2');
+    page.ionViewWillEnter();
+    fixture.detectChanges();
+    expect([...element.querySelectorAll('.conversation')].map((r) => r.getAttribute('data-friendship-id'))).toEqual(['f1']);
+    expect(page.lastMatches.map((m) => m.friendshipId)).toEqual(['f1']);
+    expect(mine).toHaveBeenCalledTimes(1);
   });
 });

@@ -3,12 +3,13 @@ import { NavController } from '@ionic/angular/lazy';
 import { addIcons } from 'ionicons';
 import { briefcase, chatbubbles, heart, location } from 'ionicons/icons';
 
+import { BlocksService } from '../../records/blocks.service';
 import { FriendshipsService } from '../../records/friendships.service';
 import { ProfilesService } from '../../records/profiles.service';
 import { RouterService } from '../../services/router.service';
 import { cssUrl } from '../../components/display/css-url';
 import { shownName } from '../../components/display/profile-face';
-import { Conversation, FeedEntry, loadMatchLists, NewMatch } from './match-lists';
+import { Conversation, FeedEntry, loadMatchLists, NewMatch, withoutGone, type MatchLists } from './match-lists';
 
 /** The user's matches and conversations, and the way into a chat. */
 @Component({
@@ -33,12 +34,18 @@ export class MatchesPage implements OnInit {
     private friendships: FriendshipsService,
     private navCtrl: NavController,
     private routerService: RouterService,
+    private blocks: BlocksService,
   ) {
     addIcons({ briefcase, chatbubbles, heart, location });
   }
 
   ngOnInit(): void {
     this.loadFeedFriendships();
+  }
+
+  /** Back from a chat that was unmatched or blocked: that match leaves the lists (nothing is read again). */
+  ionViewWillEnter(): void {
+    this.show(withoutGone(this, (friendshipId) => this.friendships.isEnded(friendshipId)));
   }
 
   ionViewDidEnter(): void {
@@ -57,11 +64,10 @@ export class MatchesPage implements OnInit {
       mine: (offset, limit) => this.friendships.mine(offset, limit),
       newest: (limit) => this.friendships.newest(limit),
       byIds: (ids) => this.profiles.byIds(ids),
+      blocked: () => this.blocks.blockedProfileIds(),
     }).then(
       (lists) => {
-        this.lastMatches = lists.lastMatches;
-        this.currentFriendships = lists.currentFriendships;
-        this.feedFriendships = lists.feedFriendships;
+        this.show(withoutGone(lists, (friendshipId) => this.friendships.isEnded(friendshipId)));
         this.state = 'ready';
       },
       (err) => {
@@ -69,6 +75,12 @@ export class MatchesPage implements OnInit {
         this.state = 'failed';
       },
     );
+  }
+
+  private show(lists: MatchLists): void {
+    this.lastMatches = lists.lastMatches;
+    this.currentFriendships = lists.currentFriendships;
+    this.feedFriendships = lists.feedFriendships;
   }
 
   goToExplore(): void {

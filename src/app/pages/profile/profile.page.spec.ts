@@ -1,12 +1,13 @@
 import { PLACEHOLDER_PICTURE } from '../../components/display/profile-face';
 import { ProfilePage } from './profile.page';
 
-function viewerOf(user: Record<string, unknown>) {
+function viewerOf(user: Record<string, unknown>, reported: 'reported' | 'blocked' | null = null) {
   const modalCtrl = { dismiss: vi.fn(async () => true) };
-  const viewer = new ProfilePage(modalCtrl as any);
+  const safety = { report: vi.fn(async () => reported) };
+  const viewer = new ProfilePage(modalCtrl as any, safety as any);
   viewer.user = { $id: 'p1', accountid: 'a1', ...user };
   viewer.ngOnInit();
-  return { viewer, dismiss: modalCtrl.dismiss };
+  return { viewer, dismiss: modalCtrl.dismiss, report: safety.report };
 }
 const scrolledTo = (scrollTop: number) => ({ detail: { scrollTop } }) as unknown as Event;
 
@@ -45,5 +46,14 @@ describe('ProfilePage', () => {
     const { viewer, dismiss } = viewerOf({});
     viewer.onButtonClicked(choice);
     expect(dismiss).toHaveBeenCalledWith({ clickedBtn: choice });
+  });
+
+  it('closes once the profile is reported (or blocked as well), and stays open when the report is not sent', async () => {
+    for (const [outcome, closes] of [['reported', true], ['blocked', true], [null, false]] as const) {
+      const { viewer, dismiss, report } = viewerOf({ name: 'Lucas' }, outcome);
+      await viewer.report();
+      expect(report).toHaveBeenCalledWith(viewer.user);
+      expect(dismiss.mock.calls, String(outcome)).toEqual(closes ? [[{ clickedBtn: -1 }]] : []);
+    }
   });
 });

@@ -6,6 +6,7 @@ import { arrowDown, briefcase, close, heart, location } from 'ionicons/icons';
 import { ProfileDocument } from '../../backend/document-shapes';
 import { extraItems, shownName, shownPictures } from '../../components/display/profile-face';
 import type { PictureEntry } from '../../components/profile-image-slides/profile-image-slides.component';
+import { SafetyPrompts } from '../safety/safety-prompts';
 
 /** What the profile viewer hands back when it closes. */
 export interface ViewerResult {
@@ -31,7 +32,10 @@ export class ProfilePage implements OnInit {
 
   private closing = false;
 
-  constructor(private modalCtrl: ModalController) {
+  constructor(
+    private modalCtrl: ModalController,
+    private safety: SafetyPrompts,
+  ) {
     addIcons({ arrowDown, briefcase, close, heart, location });
   }
 
@@ -55,6 +59,13 @@ export class ProfilePage implements OnInit {
 
   onButtonClicked(choice: 'LIKE' | 'DISLIKE'): void {
     this.finish({ clickedBtn: choice });
+  }
+
+  /** "Report <name>": the reasons sheet; a reported profile leaves the deck, and the viewer closes on it. */
+  async report(): Promise<void> {
+    if (this.closing) return;
+    const outcome = await this.safety.report(this.user);
+    if (outcome) this.close();
   }
 
   handleScroll(event: Event): void {

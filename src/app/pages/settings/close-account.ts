@@ -1,7 +1,7 @@
 import { isBackendError } from '../../backend/errors';
 import type { ProfileDocument } from '../../backend/document-shapes';
 import type { FriendshipsService } from '../../records/friendships.service';
-import type { MessagesService } from '../../records/messages.service';
+import { canDelete, MESSAGES_PER_PAGE, type MessagesService } from '../../records/messages.service';
 import type { PicturesService } from '../../records/pictures.service';
 import type { ProfilesService } from '../../records/profiles.service';
 import type { SessionService } from '../../records/session.service';
@@ -30,13 +30,22 @@ async function removeAll<T>(list: () => Promise<T[]>, remove: (item: T) => Promi
   throw stillListed();
 }
 
-/** The messages the profile sent in each of the account's conversations. */
-async function removeSentMessages({ friendships, messages }: AccountRecords, profile: ProfileDocument): Promise<void> {
+/**
+ * The messages the profile sent in each of the account's conversations, but for those a report keeps: they stay
+ * listed, so each round asks for as many more as it has seen kept.
+ */
+async function removeSentMessages({ friendships, messages }: AccountRecords, profile: ProfileDocument, accountId: string): Promise<void> {
   for (let offset = 0; offset < MAX_ROUNDS * FRIENDSHIPS_PER_PAGE; offset += FRIENDSHIPS_PER_PAGE) {
     const { documents } = await friendships.mine(offset, FRIENDSHIPS_PER_PAGE);
     for (const friendship of documents) {
+      let kept = 0;
       await removeAll(
-        () => messages.sentBy(friendship.$id, profile.$id),
+        async () => {
+          const sent = await messages.sentBy(friendship.$id, profile.$id, MESSAGES_PER_PAGE + kept);
+          const removable = sent.filter((message) => canDelete(message, accountId));
+          kept = sent.length - removable.length;
+          return removable;
+        },
         (message) => messages.remove(message),
       );
     }
@@ -59,7 +68,7 @@ export async function closeAccount(records: AccountRecords): Promise<void> {
     (picture) => pictures.remove(picture),
   );
   if (profile) {
-    await removeSentMessages(records, profile);
+    await removeSentMessages(records, profile, account.$id);
     await profiles.remove(profile).catch((err) => {
       if (!isBackendError(err, 404)) throw err;
     });

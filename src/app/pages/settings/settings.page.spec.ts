@@ -20,9 +20,12 @@ function settingsOver(overrides: Record<string, (...args: any[]) => unknown> = {
     { $id: 'pic1', profileId: ACCOUNT, pictureId: 'file1', isprimary: true },
     { $id: 'pic2', profileId: ACCOUNT, pictureId: 'file2', isprimary: false },
   ];
+  const own = ['read("team:fr")', `update("user:${ACCOUNT}")`, `delete("user:${ACCOUNT}")`];
+  // m3 is named in a report: kept as it was said, it can no longer be deleted by its sender.
   let sent = [
-    { $id: 'm1', friendshipid: 'fr1' },
-    { $id: 'm2', friendshipid: 'fr2' },
+    { $id: 'm1', friendshipid: 'fr1', $permissions: own },
+    { $id: 'm3', friendshipid: 'fr1', $permissions: ['read("team:fr")'] },
+    { $id: 'm2', friendshipid: 'fr2', $permissions: own },
   ];
   const fake = fakeSdk({
     'account.get': () => ({ $id: ACCOUNT }),
