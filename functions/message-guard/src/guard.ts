@@ -5,7 +5,7 @@ import { checkMessage } from '../../../server/src/rules/message-rules';
 import { ownedBy } from '../../../server/src/rules/owner-rules';
 import { addedPictureFile, addedPictureFiles, addedPictures, checkPictureFile, checkProfilePictures } from '../../../server/src/rules/picture-address-rules';
 import { checkSentAt } from '../../../server/src/rules/sent-at-rules';
-import type { RuleDocument } from '../../../server/src/rules/types';
+import { reasonOf, type RuleDocument } from '../../../server/src/rules/types';
 import type { GuardApi, GuardIds } from './facts';
 import { guardBlock, guardLeaving, guardReport } from './safety';
 
@@ -77,7 +77,7 @@ async function guardPictures(api: GuardApi, write: Guarded, document: RuleDocume
     const entries = String(document.fields['extrapictures']).split('|');
     const extrapictures = entries.filter((entry) => entry === '' || checkProfilePictures([entry], store, owned) === null).join('|');
     await api.databases.updateDocument({ ...where, data: { extrapictures } });
-    log(`restored profile ${write.documentId}: ${refusal}`);
+    log(`restored profile ${write.documentId}: ${reasonOf(refusal)}`);
     return 'restored';
   }
   const fileId = addedPictureFile(null, document);
@@ -129,7 +129,7 @@ export async function guardEvent(api: GuardApi, event: string, payload: Payload,
       checkMessage(caller, message, await api.friendshipFacts(payload['friendshipid'])) ?? checkImageHost(message, api.imageSources) ?? checkSentAt(null, message, Date.now());
     if (refusal === null) return 'kept';
     await api.databases.deleteDocument(where);
-    log(`deleted message ${documentId} ${by}: ${refusal}`);
+    log(`deleted message ${documentId} ${by}: ${reasonOf(refusal)}`);
     return 'deleted';
   }
 

@@ -1,5 +1,5 @@
 import { ownFileOf, type PictureStore } from './picture-address-rules';
-import type { Refusal, RuleDocument } from './types';
+import { invalid, type Refusal, type RuleDocument } from './types';
 
 /** What an image message may show: the bucket's files, and GIFs of the GIF hosts. */
 export interface ImageSources {
@@ -39,5 +39,5 @@ export function isAllowedImageAddress(address: unknown, sources: ImageSources): 
  */
 export function checkImageHost(message: RuleDocument, sources: ImageSources): Refusal {
   if (String(message.fields['type'] ?? '').toLowerCase() !== 'image') return null;
-  return isAllowedImageAddress(message.fields['content'], sources) ? null : `An image message must show a picture of this app or a GIF from ${sources.gifHosts.join(', ')}.`;
+  return isAllowedImageAddress(message.fields['content'], sources) ? null : invalid(`An image message must show a picture of this app or a GIF from ${sources.gifHosts.join(', ')}.`);
 }

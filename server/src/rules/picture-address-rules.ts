@@ -1,4 +1,4 @@
-import type { Refusal, RuleDocument } from './types';
+import { invalid, type Refusal, type RuleDocument } from './types';
 
 /** Where the backend keeps its pictures: the bucket, the project, and the API's own public address (…/v1). */
 export interface PictureStore {
@@ -42,7 +42,7 @@ export function addedPictures(before: RuleDocument | null, after: RuleDocument):
 export function checkProfilePictures(added: readonly string[], store: PictureStore, ownFiles: ReadonlySet<string>): Refusal {
   for (const entry of added) {
     const fileId = ownFileOf(entry, store);
-    if (fileId === null) return '"extrapictures" may only name pictures uploaded to this app.';
+    if (fileId === null) return invalid('"extrapictures" may only name pictures uploaded to this app.');
     if (!ownFiles.has(fileId)) return '"extrapictures" may only name your own pictures.';
   }
   return null;

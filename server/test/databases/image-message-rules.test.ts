@@ -60,15 +60,15 @@ describe('image messages', () => {
     ['a file view with more in its query', () => `${keptPictureAddress(server, 'f1')}&mode=admin`, 'image'],
     ['a file download rather than its view', () => keptPictureAddress(server, 'f1').replace('/view?', '/download?'), 'image'],
     ['an escaped file id', () => keptPictureAddress(server, '%2e%2e'), 'image'],
-  ])('refuses %s with 401', async (_name, url, type) => {
-    await expect(sendImage(url(), type)).rejects.toMatchObject({ code: 401, type: 'user_unauthorized' });
+  ])('refuses %s with 400', async (_name, url, type) => {
+    await expect(sendImage(url(), type)).rejects.toMatchObject({ code: 400, type: 'general_argument_invalid' });
   });
 
   it('keeps the check on updates and leaves text messages alone', async () => {
     const message = await sendImage(`${server.url}/gifs/media/abc/medium.gif`);
     await expect(
       me.db.updateDocument({ databaseId: ids.databaseId, collectionId: ids.collections.message, documentId: message.$id, data: { content: 'https://evil.example/x.gif' } }),
-    ).rejects.toMatchObject({ code: 401 });
+    ).rejects.toMatchObject({ code: 400 });
     await expect(sendImage('look at https://evil.example/x.gif', 'text')).resolves.toMatchObject({ type: 'text' });
   });
 });

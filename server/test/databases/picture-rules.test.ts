@@ -16,6 +16,9 @@ beforeAll(async () => {
 
 const profiles = { databaseId: ids.databaseId, collectionId: ids.collections.profile };
 const pictures = { databaseId: ids.databaseId, collectionId: ids.collections.picture };
+// An address that is no file of ours is a wrong request; a file of ours that is not the caller's, a claim refused.
+const NOT_OURS = { code: 400, type: 'general_argument_invalid' };
+const NOT_YOURS = { code: 401, type: 'user_unauthorized' };
 const setPictures = (extrapictures: string) => me.db.updateDocument({ ...profiles, documentId: me.profileId!, data: { extrapictures } });
 const createPicture = (pictureId: unknown) =>
   me.db.createDocument({
@@ -36,17 +39,17 @@ describe("a profile's pictures, which everyone who sees the profile loads", () =
   });
 
   it.each([
-    ['a tracking pixel per viewer', () => 'https://tracker.invalid/pixel.gif?viewer=1|https://tracker.invalid/pixel.gif?viewer=2'],
-    ['an own picture, then a tracker', () => `${keptPictureAddress(server, mine)}|https://tracker.invalid/pixel.gif`],
-    ['an address that climbs to an account route', () => '../account/sessions?from=profile'],
-    ['an API route of the server', () => `${server.endpoint}/account/sessions`],
-    ["another account's picture", () => keptPictureAddress(server, theirs)],
-    ['a file that does not exist', () => keptPictureAddress(server, 'nosuchfile')],
-    ['a file of another project', () => keptPictureAddress(server, mine).replace(server.projectId, 'otherproject')],
-    ['a data: address', () => 'data:image/gif;base64,R0lGODlhAQABAAAAACw='],
-  ])('refuses %s with 401 and keeps what was there', async (_name, value) => {
+    ['a tracking pixel per viewer', () => 'https://tracker.invalid/pixel.gif?viewer=1|https://tracker.invalid/pixel.gif?viewer=2', NOT_OURS],
+    ['an own picture, then a tracker', () => `${keptPictureAddress(server, mine)}|https://tracker.invalid/pixel.gif`, NOT_OURS],
+    ['an address that climbs to an account route', () => '../account/sessions?from=profile', NOT_OURS],
+    ['an API route of the server', () => `${server.endpoint}/account/sessions`, NOT_OURS],
+    ['a file of another project', () => keptPictureAddress(server, mine).replace(server.projectId, 'otherproject'), NOT_OURS],
+    ['a data: address', () => 'data:image/gif;base64,R0lGODlhAQABAAAAACw=', NOT_OURS],
+    ["another account's picture", () => keptPictureAddress(server, theirs), NOT_YOURS],
+    ['a file that does not exist', () => keptPictureAddress(server, 'nosuchfile'), NOT_YOURS],
+  ])('refuses %s and keeps what was there', async (_name, value, refusal) => {
     const before = await me.db.getDocument({ ...profiles, documentId: me.profileId! });
-    await expect(setPictures(value())).rejects.toMatchObject({ code: 401, type: 'user_unauthorized' });
+    await expect(setPictures(value())).rejects.toMatchObject(refusal);
     expect((await me.db.getDocument({ ...profiles, documentId: me.profileId! }))['extrapictures']).toBe(before['extrapictures']);
   });
 
@@ -54,7 +57,7 @@ describe("a profile's pictures, which everyone who sees the profile loads", () =
     const newcomer = await person(server, 'newcomer', false);
     await expect(
       newcomer.db.createDocument({ ...profiles, documentId: ID.unique(), data: { accountid: newcomer.id, extrapictures: 'https://tracker.invalid/pixel.gif' } }),
-    ).rejects.toMatchObject({ code: 401 });
+    ).rejects.toMatchObject(NOT_OURS);
   });
 
   it('leaves addresses the profile already held, so that a profile of an earlier version can still be edited', async () => {
