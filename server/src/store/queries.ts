@@ -24,6 +24,8 @@ export interface QueryPlan {
   cursor: { id: string; before: boolean } | null;
   /** The key's: no limits on the work it asks for. */
   trusted: boolean;
+  /** How many of the last `where` terms leave out what the caller may not see: the server's, not the client's filters. */
+  exclusions?: number;
 }
 
 export const DEFAULT_LIMIT = 25;

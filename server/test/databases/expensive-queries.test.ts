@@ -75,6 +75,7 @@ describe('lists that would hold the server from everyone else', () => {
   const PROFILES = 2200;
   let messagesOfMine: string;
   let session: string;
+  let callerId: string;
   beforeAll(async () => {
     const db = new Databases(keyClient(server));
     for (let start = 0; start < PROFILES; start += 100) {
@@ -92,6 +93,7 @@ describe('lists that would hold the server from everyone else', () => {
     }
     // Many private messages of others, and one the caller may read.
     const { email, id } = await makeUser(server);
+    callerId = id;
     session = (await signIn(server, email)).secret;
     for (let start = 0; start < PROFILES; start += 100) {
       await Promise.all(
@@ -145,5 +147,29 @@ describe('lists that would hold the server from everyone else', () => {
   it("finds a caller's own few documents among many private ones of others, and only those", async () => {
     const response = await asClient(messages, [Query.limit(100)]);
     expect(await response.json()).toMatchObject({ total: 1, documents: [{ $id: messagesOfMine, content: 'yours' }] });
+  });
+
+  // What the server leaves out of a caller's lists (blocks, holds) is no filter of the caller's.
+  it('answers the deck pages of someone who blocked a person, leaving that person out', async () => {
+    const db = new Databases(keyClient(server));
+    const own = await db.createDocument({ databaseId: ids.databaseId, collectionId: ids.collections.profile, documentId: ID.unique(), data: { accountid: callerId, name: 'Me' }, permissions: [Permission.read(Role.any()), Permission.update(Role.user(callerId))] });
+    const deck = async (offset: number) => {
+      const response = await asClient(profiles, [Query.limit(21), Query.offset(offset)]);
+      expect(response.status).toBe(200);
+      return ((await response.json()) as { documents: Array<{ $id: string }> }).documents.map((d) => d.$id);
+    };
+    const blocked = (await deck(0))[0]!;
+    await db.createDocument({
+      databaseId: ids.databaseId,
+      collectionId: ids.collections.block,
+      documentId: ID.unique(),
+      data: { blockerprofileid: own.$id, blockedprofileid: blocked, createdat: Date.now() },
+      permissions: [Permission.read(Role.user(callerId)), Permission.update(Role.user(callerId)), Permission.delete(Role.user(callerId))],
+    });
+    for (const offset of [0, 1050]) {
+      const page = await deck(offset);
+      expect(page).toHaveLength(21);
+      expect(page).not.toContain(blocked);
+    }
   });
 });
