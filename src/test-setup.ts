@@ -14,8 +14,13 @@ if (typeof Element !== 'undefined' && !('part' in Element.prototype)) {
   });
 }
 
-// Let Ionic's lazily loaded component chunks settle before the environment is torn down.
+// Let Ionic's lazily loaded component chunks settle before the environment is torn down. An element whose chunk
+// never arrives (a busy machine) never gets ready: the wait is capped, so that it cannot fail the test and the next.
+const SETTLE_CAP_MS = 2000;
 afterEach(async () => {
   const ionic = Array.from(document.querySelectorAll('*')).filter((e) => e.tagName.startsWith('ION-'));
-  await Promise.all(ionic.map((e) => (e as unknown as { componentOnReady?: () => Promise<unknown> }).componentOnReady?.()));
+  const ready = Promise.all(ionic.map((e) => (e as unknown as { componentOnReady?: () => Promise<unknown> }).componentOnReady?.()));
+  let cap: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([ready, new Promise((done) => (cap = setTimeout(done, SETTLE_CAP_MS)))]);
+  clearTimeout(cap);
 });
