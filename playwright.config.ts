@@ -27,8 +27,9 @@ export default defineConfig({
   },
   projects: [{ name: 'mobile-chromium', use: { browserName: 'chromium' } }],
   webServer: {
-    // The production entry with HARTLY_SEED=1: the server, then the seed as its own process against it.
-    command: 'node --import tsx scripts/serve.ts',
+    // The production entry with HARTLY_SEED=1: the server, then the seed as its own process against it; its mails go
+    // to a real SMTP server on loopback beside it.
+    command: 'node --import tsx e2e/fixtures/serve-with-mailbox.ts',
     // Printed once the demo world is seeded, which happens after the port opens. No `url` here: the runner starts
     // the journeys on whichever comes first, and health answers before the seed is done.
     wait: { stdout: /Hartly is ready on/ },

@@ -30,7 +30,7 @@ test.describe('start-up and routes', () => {
     await expect(page).toHaveURL(/\/explore$/);
   });
 
-  test('the landing page shows its texts and buttons; two of them do nothing', async ({ page }) => {
+  test('the landing page shows its texts and buttons; its two text buttons open sheets without a request', async ({ page }) => {
     await page.goto('/');
     const landing = page.locator('app-landing');
     await expect(landing.getByText('By tapping "Log in", you agree to our')).toBeVisible();
@@ -42,12 +42,13 @@ test.describe('start-up and routes', () => {
     await expect(landingButton(page, 'LOG IN WITH FACEBOOK')).toBeVisible();
 
     const seen = watch(page);
-    for (const label of ['Create a new account', 'Trouble logging in?']) {
-      await landingButton(page, label).click();
-    }
-    await page.waitForTimeout(500);
+    await landingButton(page, 'Trouble logging in?').click();
+    await expect(page.locator('ion-modal.recovery-sheet h2')).toHaveText('Reset your password');
+    await page.reload();
+    await landingButton(page, 'Create a new account').click();
+    await expect(page.locator('.email-form h2')).toHaveText('Create your account');
     await expect(page).toHaveURL(/\/landing$/);
-    await expect(page.locator('.email-form, ion-loading')).toHaveCount(0);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
     expect(seen.backendRequests).toEqual([]);
   });
 });

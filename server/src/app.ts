@@ -18,6 +18,7 @@ import { openDatabase } from './store/database';
 import { installChangeFollowing } from './workers/follow-changes';
 import { installWriteForwarding } from './workers/forward-writes';
 import { ensureAccountTables } from './account/tables';
+import { ensureAccountTokenTables } from './account/token-tables';
 import callerPlugin from './auth/caller-plugin';
 import accountRoutes from './account/routes';
 import usersRoutes from './account/users-routes';
@@ -59,6 +60,7 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
   const ctx: ServerContext = openServerContext(db, settings, opts.role !== 'reader');
   // Who is asking is read from the accounts and teams from the first request on, before their routes are there.
   ensureAccountTables(db);
+  ensureAccountTokenTables(db);
   ensureTeamTables(db);
 
   const app: FastifyInstance = Fastify({

@@ -14,6 +14,8 @@ describe('a start with a bad setting', () => {
     ['HARTLY_WORKERS', '0', 'HARTLY_WORKERS must be a whole number from 1 to 64, got "0"'],
     ['HARTLY_SQLITE_CACHE_MB', '-5', 'HARTLY_SQLITE_CACHE_MB must be a whole number of at least 1, got "-5"'],
     ['HARTLY_SQLITE_SYNCHRONOUS', 'OFF', 'HARTLY_SQLITE_SYNCHRONOUS must be FULL or NORMAL'],
+    // The URL holds credentials, so the line does not repeat it.
+    ['HARTLY_SMTP_URL', 'https://user:secret@mail.example.com', 'HARTLY_SMTP_URL must be smtp://[user:password@]host[:port] or smtps://… (implicit TLS)'],
   ])('%s=%s ends it with that one line', (name, value, line) => {
     const started = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
       cwd: repoRoot,

@@ -67,7 +67,7 @@ function oddJson(r: Random, depth = 0): unknown {
       return Array.from({ length: r.int(5) }, () => oddJson(r, depth + 1));
     default: {
       const object: Record<string, unknown> = {};
-      for (let i = r.int(5); i > 0; i--) object[r.pick([...ODD_TEXT, 'method', 'attribute', 'values', 'data', 'permissions', 'documentId', 'userId', 'email', 'password', 'name', 'teamId', 'roles', 'accountid'])] = oddJson(r, depth + 1);
+      for (let i = r.int(5); i > 0; i--) object[r.pick([...ODD_TEXT, 'method', 'attribute', 'values', 'data', 'permissions', 'documentId', 'userId', 'email', 'password', 'name', 'teamId', 'roles', 'accountid', 'url', 'secret', 'oldPassword'])] = oddJson(r, depth + 1);
       return object;
     }
   }
@@ -98,6 +98,9 @@ function path(r: Random): string {
     '/v1/account/sessions/email',
     `/v1/account/sessions/${r.pick(['current', id()])}`,
     '/v1/account/sessions/token',
+    '/v1/account/recovery',
+    r.pick(['/v1/account/verification', '/v1/account/verifications/email']),
+    r.pick(['/v1/account/password', '/v1/account/email']),
     `/v1/account/sessions/oauth2/${r.pick(['facebook', id()])}`,
     `/v1/account/sessions/oauth2/callback/${r.pick(['facebook', id()])}/${id()}`,
     `/v1/account/tokens/oauth2/${id()}`,

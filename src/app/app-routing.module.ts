@@ -9,6 +9,15 @@ export const routes: Routes = [
     path: 'landing',
     loadChildren: () => import('./pages/landing/landing.module').then((m) => m.LandingPageModule),
   },
+  // Mailed links open these two, signed in or not.
+  {
+    path: 'recover',
+    loadChildren: () => import('./pages/recover/recover.module').then((m) => m.RecoverPageModule),
+  },
+  {
+    path: 'verify',
+    loadChildren: () => import('./pages/verify/verify.module').then((m) => m.VerifyPageModule),
+  },
   {
     path: 'explore',
     canActivate: [HartlyGuard],

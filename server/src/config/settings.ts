@@ -40,6 +40,7 @@ export interface Settings {
   limits: Limits;
   /** Reader processes answering on the port; above 1, one more process owns every write. */
   workers: number;
+  mail: MailSettings;
   facebook: {
     clientId: string;
     clientSecret: string;
@@ -47,6 +48,14 @@ export interface Settings {
     tokenUrl: string;
     profileUrl: string;
   };
+}
+
+/** How the server sends its mails (recovery and confirmation links). */
+export interface MailSettings {
+  /** `smtp://` or `smtps://` with the credentials; empty: every mail is written to `<dataDir>/outbox/` instead. */
+  smtpUrl: string;
+  /** The sender, `Hartly <no-reply@<public host>>` unless set. */
+  from: string;
 }
 
 /** What one client may take of the server: time, bytes, requests. */
@@ -65,6 +74,8 @@ export interface Limits {
   userRequests: number;
   /** Accounts created per address per hour (0: no limit). */
   signUpsPerHour: number;
+  /** Recovery and confirmation mails per hour to one e-mail, and asked from one address (0: no limit). */
+  mailsPerHour: number;
   /** Upload requests of one account in progress at once. */
   uploadsPerAccount: number;
   /** Bytes of stored files one account may hold. */
@@ -122,11 +133,28 @@ function readLimits(): Limits {
     guestRequests: count('HARTLY_RATE_LIMIT_GUEST', 600),
     userRequests: count('HARTLY_RATE_LIMIT_USER', 1200),
     signUpsPerHour: count('HARTLY_SIGN_UP_LIMIT', 10),
+    mailsPerHour: count('HARTLY_MAIL_LIMIT', 10),
     uploadsPerAccount: count('HARTLY_UPLOADS_PER_ACCOUNT', 8, 1),
     storageQuotaBytes: count('HARTLY_STORAGE_QUOTA_MB', 200, 1) * 1024 * 1024,
     staticRequests: count('HARTLY_RATE_LIMIT_STATIC', 6000),
     staleUploadMs: count('HARTLY_STALE_UPLOAD_HOURS', 24, 1) * 3_600_000,
   };
+}
+
+/** The SMTP URL must name a mail server by a scheme nodemailer speaks; its credentials never reach an error line. */
+export function mailSettingsOf(smtpUrl: string, from: string, publicUrl: string): MailSettings {
+  if (smtpUrl !== '') {
+    let url: URL | null = null;
+    try {
+      url = new URL(smtpUrl);
+    } catch {
+      // reported below
+    }
+    if (!url || (url.protocol !== 'smtp:' && url.protocol !== 'smtps:') || !url.hostname) {
+      throw new Error('HARTLY_SMTP_URL must be smtp://[user:password@]host[:port] or smtps://… (implicit TLS)');
+    }
+  }
+  return { smtpUrl, from: from || `Hartly <no-reply@${new URL(publicUrl).hostname}>` };
 }
 
 export function readSettings(source: NodeJS.ProcessEnv = process.env): Settings {
@@ -165,6 +193,7 @@ export function readSettings(source: NodeJS.ProcessEnv = process.env): Settings 
       trustProxy: trustProxyOf(env('HARTLY_TRUST_PROXY', '')),
       limits: readLimits(),
       workers,
+      mail: mailSettingsOf(env('HARTLY_SMTP_URL', ''), env('HARTLY_MAIL_FROM', ''), publicUrl),
       facebook: {
         clientId: env('HARTLY_FACEBOOK_CLIENT_ID', ''),
         clientSecret: env('HARTLY_FACEBOOK_CLIENT_SECRET', ''),

@@ -36,6 +36,12 @@ export function createSdkClient(settings: BackendSettings, endpoint: string): Ba
       deleteSessions: () => account.deleteSessions(),
       deleteSession: (sessionId) => account.deleteSession({ sessionId }),
       updateStatus: () => account.updateStatus(),
+      createRecovery: (email, url) => account.createRecovery({ email, url }),
+      updateRecovery: (userId, secret, password) => account.updateRecovery({ userId, secret, password }),
+      createVerification: (url) => account.createEmailVerification({ url }),
+      updateVerification: (userId, secret) => account.updateEmailVerification({ userId, secret }),
+      updatePassword: (password, oldPassword) => account.updatePassword({ password, oldPassword }) as Promise<unknown> as Promise<Account>,
+      updateEmail: (email, password) => account.updateEmail({ email, password }) as Promise<unknown> as Promise<Account>,
     },
     database: {
       async listDocuments(collectionId, filters, offset, limit, _o1, _o2, _o3, _o4, first) {

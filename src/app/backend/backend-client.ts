@@ -40,6 +40,14 @@ export interface BackendClient {
     deleteSession(sessionId: string): Promise<unknown>;
     /** Blocks the signed-in account for good: its sessions end and it can no longer sign in. */
     updateStatus(): Promise<unknown>;
+    /** Mails the account of `email` a link to `url` with its user id and a secret for choosing a new password. */
+    createRecovery(email: string, url: string): Promise<unknown>;
+    updateRecovery(userId: string, secret: string, password: string): Promise<unknown>;
+    /** Mails the signed-in account a link to `url` that confirms its e-mail. */
+    createVerification(url: string): Promise<unknown>;
+    updateVerification(userId: string, secret: string): Promise<unknown>;
+    updatePassword(password: string, oldPassword: string): Promise<Account>;
+    updateEmail(email: string, password: string): Promise<Account>;
   };
   database: {
     /**

@@ -15,6 +15,8 @@ export interface Account {
   $id: string;
   name?: string;
   email?: string;
+  /** Whether the account opened the confirmation link mailed to its e-mail. */
+  emailVerification?: boolean;
   [key: string]: unknown;
 }
 

@@ -35,6 +35,12 @@ export function createBackendClient(settings: BackendSettings, endpoint: string)
       deleteSessions: via((c) => c.account.deleteSessions()),
       deleteSession: via((c, sessionId: string) => c.account.deleteSession(sessionId)),
       updateStatus: via((c) => c.account.updateStatus()),
+      createRecovery: via((c, email: string, url: string) => c.account.createRecovery(email, url)),
+      updateRecovery: via((c, userId: string, secret: string, password: string) => c.account.updateRecovery(userId, secret, password)),
+      createVerification: via((c, url: string) => c.account.createVerification(url)),
+      updateVerification: via((c, userId: string, secret: string) => c.account.updateVerification(userId, secret)),
+      updatePassword: via((c, password: string, oldPassword: string) => c.account.updatePassword(password, oldPassword)),
+      updateEmail: via((c, email: string, password: string) => c.account.updateEmail(email, password)),
     },
     database: {
       listDocuments: via((c, ...args: Parameters<BackendClient['database']['listDocuments']>) =>

@@ -81,3 +81,16 @@ describe('SessionService', () => {
     expect(wrong.calls).toHaveLength(1);
   });
 });
+
+describe('SessionService and the confirmation mail', () => {
+  it("asks for it at a new account's first sign-in only, whatever the case of the e-mail typed", async () => {
+    const fake = fakeSdk({ 'account.create': () => ({ $id: 'a1' }), 'account.createSession': () => ({}), 'account.createVerification': () => ({}) });
+    const session = new SessionService(fake.sdk);
+    await session.signIn('old@example.test', 'password1');
+    await session.createAccount('New@Example.test', 'password1');
+    await session.signIn('new@example.test', 'password1');
+    await session.signIn('new@example.test', 'password1');
+    await settle();
+    expect(fake.callsOf('account.createVerification').map((c) => c.args)).toEqual([[`${window.location.origin}/verify`]]);
+  });
+});

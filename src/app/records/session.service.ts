@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 
+import { appLink } from '../backend/app-links';
 import { AppwriteService } from '../backend/appwrite.service';
 import { isBackendError } from '../backend/errors';
 import type { Account } from '../backend/document-shapes';
@@ -16,6 +17,8 @@ export class SessionService {
   private current: Promise<Account> | null = null;
   private accountId: string | null = null;
   private readonly memory = new Map<string, Promise<unknown>>();
+  /** E-mails of accounts made here that have not signed in yet: their first sign-in asks for the confirmation mail. */
+  private readonly unconfirmed = new Set<string>();
 
   constructor(public sdk: AppwriteService) {}
 
@@ -84,11 +87,21 @@ export class SessionService {
       await this.sdk.getSdk().account.deleteSession('current');
       await this.sdk.getSdk().account.createSession(email, password);
     }
+    if (this.unconfirmed.delete(email.toLowerCase())) {
+      this.sendConfirmation().catch((err) => console.error('No confirmation mail for the new account:', err));
+    }
   }
 
   /** Makes an account with the e-mail form; does not sign in. */
-  createAccount(email: string, password: string): Promise<Account> {
-    return this.sdk.getSdk().account.create(email, password);
+  async createAccount(email: string, password: string): Promise<Account> {
+    const account = await this.sdk.getSdk().account.create(email, password);
+    this.unconfirmed.add(email.toLowerCase());
+    return account;
+  }
+
+  /** Mails the signed-in account a link to the app's "/verify" page that confirms its e-mail. */
+  async sendConfirmation(): Promise<void> {
+    await this.sdk.getSdk().account.createVerification(appLink('/verify'));
   }
 
   /** Leaves for the provider, which comes back to `success` once the session exists. */

@@ -1,12 +1,12 @@
+import { emailProblem, passwordProblem } from '../../records/account-rules';
+
+export { MIN_PASSWORD_LENGTH } from '../../records/account-rules';
+
 /** What the e-mail form asks for, checked before any request is made. */
 export interface Credentials {
   email: string;
   password: string;
 }
-
-export const MIN_PASSWORD_LENGTH = 8;
-
-const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 export interface CredentialProblems {
   email?: string;
@@ -15,9 +15,9 @@ export interface CredentialProblems {
 
 export function credentialProblems({ email, password }: Credentials): CredentialProblems {
   const problems: CredentialProblems = {};
-  if (!EMAIL_SHAPE.test(email.trim())) problems.email = 'Enter a valid e-mail address.';
-  if (password.length < MIN_PASSWORD_LENGTH) {
-    problems.password = `The password needs at least ${MIN_PASSWORD_LENGTH} characters.`;
-  }
+  const emailLine = emailProblem(email);
+  const passwordLine = passwordProblem(password);
+  if (emailLine) problems.email = emailLine;
+  if (passwordLine) problems.password = passwordLine;
   return problems;
 }

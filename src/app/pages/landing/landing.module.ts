@@ -5,9 +5,10 @@ import { RouterModule } from '@angular/router';
 import { IonicModule } from '@ionic/angular/lazy';
 
 import { LandingPage } from './landing.page';
+import { RecoverySheetModule } from './recovery-sheet/recovery-sheet.module';
 
 @NgModule({
-  imports: [CommonModule, FormsModule, IonicModule, RouterModule.forChild([{ path: '', component: LandingPage }])],
+  imports: [CommonModule, FormsModule, IonicModule, RecoverySheetModule, RouterModule.forChild([{ path: '', component: LandingPage }])],
   declarations: [LandingPage],
 })
 export class LandingPageModule {}

@@ -3,23 +3,19 @@ import { LoadingController, NavController } from '@ionic/angular/lazy';
 import { addIcons } from 'ionicons';
 import { logoFacebook } from 'ionicons/icons';
 
-import { environment } from '../../../environments/environment';
+import { webHost } from '../../backend/app-links';
 import { preloadSdk } from '../../backend/lazy-client';
 import { warmComponents, whenIdle } from '../../platform/preload';
 import { SessionService } from '../../records/session.service';
 import { CredentialProblems, Credentials, credentialProblems } from './credentials';
 import { FormStep, formProblem } from './form-problem';
 import { providerFailure } from './provider-failure';
+import { signInHandoff } from './sign-in-handoff';
 
 export const FACEBOOK_PROVIDER = 'facebook';
 export const LOGGING_IN_MS = 1000;
 /** The controls a sign-in shows next: the "Logging In..." indicator, then the deck's header. */
 export const SIGN_IN_COMPONENTS = ['ion-loading', 'ion-backdrop', 'ion-spinner', 'ion-header', 'ion-toolbar', 'ion-buttons', 'ion-segment', 'ion-segment-button'];
-
-/** The host whose links open the app; Facebook sign-in returns there. */
-export function webHost(configured = environment.webHost): string {
-  return configured || window.location.origin;
-}
 
 @Component({
   selector: 'app-landing',
@@ -38,6 +34,8 @@ export class LandingPage {
   formError = '';
   /** From the tap until the backend has answered; further taps wait for that answer. */
   busy = false;
+  /** The "Reset your password" sheet that "Trouble logging in?" opens. */
+  recoveryOpen = false;
 
   constructor(
     private navCtrl: NavController,
@@ -48,6 +46,15 @@ export class LandingPage {
     // A Facebook sign-in that failed comes back here with the reason in the address.
     const failed = providerFailure(window.location.search);
     if (failed !== null) console.error('Facebook sign-in refused:', failed);
+  }
+
+  /** A changed password comes back here to sign in, with the e-mail when the app knows it. */
+  ionViewWillEnter(): void {
+    const email = signInHandoff();
+    if (email === null) return;
+    this.credentials = { email, password: '' };
+    this.formMode = 'login';
+    this.openForm();
   }
 
   /** While the user reads and types, the code a sign-in needs next downloads: the SDK and the screens after it. */
@@ -62,6 +69,16 @@ export class LandingPage {
     this.problems = {};
     this.formError = '';
     this.formOpen = true;
+  }
+
+  openSignUp(): void {
+    this.formMode = 'signup';
+    this.openForm();
+  }
+
+  openRecovery(): void {
+    this.formOpen = false;
+    this.recoveryOpen = true;
   }
 
   closeForm(): void {
