@@ -7,7 +7,7 @@ import { promisify } from 'node:util';
 import { Databases, ID, Permission, Role } from 'node-appwrite';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { keyClient } from '../../server/test/account/clients';
-import { befriend, ids, messageData, messagePermissions, person, type Person } from '../../server/test/databases/world';
+import { befriend, ids, keptPictureAddress, messageData, messagePermissions, person, uploadPicture, type Person } from '../../server/test/databases/world';
 import { accessLists } from '../../scripts/lib/access-lists';
 import { repoRoot } from '../../scripts/lib/server-process';
 import { useServer } from '../../scripts/lib/test-server';
@@ -23,7 +23,7 @@ let bob: Person;
 let eve: Person;
 let friendshipId: string;
 const lines: string[] = [];
-const guardIds = { databaseId: ids.databaseId, ...ids.collections };
+const guardIds = { databaseId: ids.databaseId, ...ids.collections, bucket: ids.bucketId };
 const messageEvent = (id: string) => `databases.${ids.databaseId}.collections.${ids.collections.message}.documents.${id}.create`;
 const friendshipEvent = (id: string) => `databases.${ids.databaseId}.collections.${ids.collections.friendship}.documents.${id}.update`;
 const exists = (collectionId: string, documentId: string) =>
@@ -50,6 +50,9 @@ describe('the message guard against the server, with the key', () => {
       ['a friendship that does not exist', ann, { ...messageData(friendshipId, ann, bob), friendshipid: 'nosuchfriendship' }, 'deleted'],
       ['a GIF from an allowed host', ann, { ...messageData(friendshipId, ann, bob), type: 'image', content: 'https://gifs.example.com/a.gif' }, 'kept'],
       ['a picture from anywhere else', ann, { ...messageData(friendshipId, ann, bob), type: 'image', content: 'https://tracker.example.net/p.gif' }, 'deleted'],
+      ['a file of the app', ann, { ...messageData(friendshipId, ann, bob), type: 'image', content: keptPictureAddress(server, 'f1') }, 'kept'],
+      ['an address that climbs to an account route', ann, { ...messageData(friendshipId, ann, bob), type: 'image', content: '../account/sessions?from=message' }, 'deleted'],
+      ['a sentat far in the future', ann, { ...messageData(friendshipId, ann, bob), sentat: 8.64e15 }, 'deleted'],
       ['no writer in its lists', ann, soundData(), 'deleted', [Permission.read(Role.team(friendshipId))]],
       ['writable by two accounts', ann, soundData(), 'deleted', [...messagePermissions(friendshipId, ann), Permission.update(Role.user(eve.id))]],
     ];
@@ -95,6 +98,27 @@ describe('the message guard against the server, with the key', () => {
     expect(await key.getDocument({ ...where, documentId: eve.profileId! })).toMatchObject({ accountid: eve.id, name: 'eve' });
     const own = await key.getDocument({ ...where, documentId: ann.profileId! });
     expect(await guardEvent(api, profileEvent(ann.profileId!, 'update'), own as never, () => {})).toBe('kept');
+  });
+
+  it("takes out of a profile the pictures that are not its writer's files, and deletes a picture document naming another's", async () => {
+    const profileEvent = (id: string) => `databases.${ids.databaseId}.collections.${ids.collections.profile}.documents.${id}.update`;
+    const pictureEvent = (id: string) => `databases.${ids.databaseId}.collections.${ids.collections.picture}.documents.${id}.create`;
+    const [annsFile, evesFile] = [await uploadPicture(ann), await uploadPicture(eve)];
+    const own = keptPictureAddress(server, annsFile);
+    const where = { databaseId: ids.databaseId, collectionId: ids.collections.profile, documentId: ann.profileId! };
+    const tracked = await key.updateDocument({ ...where, data: { extrapictures: `${own}|https://tracker.invalid/p.gif?viewer=1|${keptPictureAddress(server, evesFile)}` } });
+    expect(await guardEvent(api, profileEvent(ann.profileId!), tracked as never, (l) => lines.push(l))).toBe('restored');
+    const restored = await key.getDocument(where);
+    expect(restored['extrapictures']).toBe(own);
+    expect(await guardEvent(api, profileEvent(ann.profileId!), restored as never, () => {})).toBe('kept');
+
+    const pictures = { databaseId: ids.databaseId, collectionId: ids.collections.picture };
+    const picture = (fileId: string) =>
+      key.createDocument({ ...pictures, documentId: ID.unique(), data: { profileId: ann.id, pictureId: fileId, isprimary: false }, permissions: [Permission.read(Role.any()), Permission.write(Role.user(ann.id))] });
+    const [sound, stolen] = [await picture(annsFile), await picture(evesFile)];
+    expect(await guardEvent(api, pictureEvent(sound.$id), sound as never, () => {})).toBe('kept');
+    expect(await guardEvent(api, pictureEvent(stolen.$id), stolen as never, () => {})).toBe('deleted');
+    expect(await exists(ids.collections.picture, stolen.$id)).toBe(false);
   });
 
   it('is triggered, in appwrite.json, by just the events it guards, and by no client', async () => {

@@ -22,6 +22,8 @@ export interface BenchWorld {
   otherProfileId: string;
   /** An accountid somewhere in the middle of the 20,000. */
   lookupAccountId: string;
+  /** Another signed-in account, the one that sends costly lists in the contention rows. */
+  rivalSession: string;
 }
 
 function profileData(i: number, accountid: string) {
@@ -76,7 +78,7 @@ export async function buildBenchWorld(server: RunningServer, log: (line: string)
   const users = new Users(keyClient);
   const databases = new Databases(keyClient);
   const [me, other] = await Promise.all(
-    ['me', 'other'].map((tag) => users.create({ userId: ID.unique(), email: `bench-${tag}@example.com`, password: PASSWORD, name: tag })),
+    ['me', 'other', 'rival'].map((tag) => users.create({ userId: ID.unique(), email: `bench-${tag}@example.com`, password: PASSWORD, name: tag })),
   );
   const ownProfile = async (user: { $id: string }, i: number) =>
     databases.createDocument({
@@ -98,7 +100,8 @@ export async function buildBenchWorld(server: RunningServer, log: (line: string)
     data: { profilesourceid: myProfile.$id, profiledestinationid: otherProfile.$id, lastmessageat: Date.now() },
     permissions: accessLists.friendship(friendshipId),
   });
-  const session = await new Account(keyClient).createEmailPasswordSession({ email: 'bench-me@example.com', password: PASSWORD });
+  const signIn = (tag: string) => new Account(keyClient).createEmailPasswordSession({ email: `bench-${tag}@example.com`, password: PASSWORD });
+  const [session, rival] = await Promise.all([signIn('me'), signIn('rival')]);
   return {
     databaseId,
     profileCollection,
@@ -109,5 +112,6 @@ export async function buildBenchWorld(server: RunningServer, log: (line: string)
     friendshipId,
     otherProfileId: otherProfile.$id,
     lookupAccountId: `bench-account-${PROFILE_COUNT / 2 + 17}`,
+    rivalSession: rival.secret,
   };
 }

@@ -8,7 +8,8 @@ const TARGET = 0.4;
 /** The GIF stand-in under autocannon against the bare node:http baseline; "new URL" rows change the URL every request. */
 export async function run(): Promise<void> {
   const baseline = await measureBaseline();
-  const server = await startServer({ HARTLY_GIF_API_KEY: KEY });
+  // The GIF routes count against the guest limit like the API: kept on the path, far above what the bench sends.
+  const server = await startServer({ HARTLY_GIF_API_KEY: KEY, HARTLY_RATE_LIMIT_GUEST: '1000000000' });
   try {
     const requests: Record<string, Request> = {
       'health (the framework alone)': { path: '/v1/health/version' },

@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { accessLists } from '../lib/access-lists';
 import { freePort, startServer, type RunningServer } from '../lib/server-process';
 import { buildBenchWorld, PROFILE_COUNT, type BenchWorld } from './bench-world';
+import { benchAppDir, COSTLY_LISTS, deckUnderCostlyQueries, STATIC_FILE, staticFileUnderSignInFlood, type Latency } from './contention';
 
 const DURATION_S = 5;
 const CONNECTIONS = 12;
@@ -128,6 +129,21 @@ function rssOfTree(pid: number): number[] {
   return [rss(pid), ...readers.map(rss)];
 }
 
+/** What another person gets while someone else loads the server: deck pages, and the app's files. */
+interface Contention {
+  decks: Array<[string, { quiet: Latency; loaded: Latency; health: Latency }]>;
+  files: { quiet: Latency; flooded: Latency };
+}
+
+async function measureContention(server: RunningServer, world: BenchWorld, log: (line: string) => void): Promise<Contention> {
+  const decks: Contention['decks'] = [];
+  for (const [name, queries] of Object.entries(COSTLY_LISTS)) {
+    log(`  ${name}:`);
+    decks.push([name, await deckUnderCostlyQueries(server, world, queries, log)]);
+  }
+  return { decks, files: await staticFileUnderSignInFlood(server, log) };
+}
+
 async function measureRows(server: RunningServer, rows: Row[], log: (line: string) => void): Promise<{ figures: Map<string, number>; rssMb: number[] }> {
   const figures = new Map<string, number>();
   // A process just started compiles and caches as it goes: the first row would pay for that.
@@ -155,34 +171,51 @@ export async function run(): Promise<void> {
   console.log(`autocannon, ${CONNECTIONS} connections on ${CLIENT_THREADS} client threads, ${DURATION_S} s per row, loopback; every row but the "remembered" ones asks a new URL each time`);
   const baselines = [(await measureBaseline()).requests.average];
   const dataDir = mkdtempSync(join(tmpdir(), 'hartly-bench-'));
-  // The request limits stay on the path but far above what one bench session sends.
-  const env = { HARTLY_SQLITE_SYNCHRONOUS: 'FULL', HARTLY_DATA_DIR: dataDir, HARTLY_API_KEY: randomBytes(16).toString('hex'), HARTLY_RATE_LIMIT_USER: '1000000000' };
+  const appDir = benchAppDir();
+  // The request limits stay on the path but far above what one bench session sends; the sign-in flood comes from
+  // 40 addresses that the server reads from X-Forwarded-For.
+  const env = {
+    HARTLY_SQLITE_SYNCHRONOUS: 'FULL',
+    HARTLY_DATA_DIR: dataDir,
+    HARTLY_APP_DIR: appDir,
+    HARTLY_TRUST_PROXY: '1',
+    HARTLY_API_KEY: randomBytes(16).toString('hex'),
+    HARTLY_RATE_LIMIT_USER: '1000000000',
+    HARTLY_RATE_LIMIT_STATIC: '1000000000',
+  };
   const log = (line: string) => console.log(line);
   try {
     const single = await startServer({ ...env, HARTLY_WORKERS: '1' });
     let rows: Row[];
+    let world: BenchWorld;
     let one: Awaited<ReturnType<typeof measureRows>>;
+    let oneContention: Contention;
     try {
-      const world = await buildBenchWorld(single, log);
+      world = await buildBenchWorld(single, log);
       rows = rowsOf(world, single.projectId);
       log('one process:');
       one = await measureRows(single, rows, log);
+      oneContention = await measureContention(single, world, log);
     } finally {
       await single.stop();
     }
     baselines.push((await measureBaseline()).requests.average);
     const several = await startServer({ ...env, HARTLY_WORKERS: String(WORKERS) });
     let many: Awaited<ReturnType<typeof measureRows>>;
+    let manyContention: Contention;
     try {
       log(`${WORKERS} workers:`);
       many = await measureRows(several, rows.filter((row) => row.workers), log);
+      manyContention = await measureContention(several, world, log);
     } finally {
       await several.stop();
     }
     baselines.push((await measureBaseline()).requests.average);
     report(baselines, rows, one, many);
+    reportContention(oneContention, manyContention);
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
+    rmSync(appDir, { recursive: true, force: true });
   }
 }
 
@@ -227,4 +260,23 @@ function report(baselines: number[], rows: Row[], one: Phase, many: Phase): void
   verdict(rssOne <= RSS_LIMIT_MB && rssMany <= RSS_LIMIT_MB, `RSS per process ≤ ${RSS_LIMIT_MB} MB: ${rssOne.toFixed(0)} MB, with workers at most ${rssMany.toFixed(0)} MB`);
   console.log('');
   for (const line of verdicts) console.log(line);
+}
+
+/** Targets for what others get under one account's load: deck pages p99, the app's files median. */
+const DECK_P99_UNDER_COSTLY_QUERIES_MS = 50;
+const STATIC_P50_UNDER_SIGN_IN_FLOOD_MS = 10;
+
+function reportContention(one: Contention, many: Contention): void {
+  console.log('');
+  for (const [where, figures] of [['one process', one], [`${WORKERS} workers`, many]] as const) {
+    for (const [name, { loaded, quiet }] of figures.decks) {
+      const ok = loaded.p99 < DECK_P99_UNDER_COSTLY_QUERIES_MS;
+      console.log(`${ok ? 'PASS' : 'MISS'}  deck page (new URL) while another account sends ${name}, ${where}: p50 ${loaded.p50} / p99 ${loaded.p99} ms, quiet p99 ${quiet.p99} ms (target p99 < ${DECK_P99_UNDER_COSTLY_QUERIES_MS} ms)`);
+    }
+  }
+  for (const [where, figures] of [['one process', one], [`${WORKERS} workers`, many]] as const) {
+    const { flooded } = figures.files;
+    const ok = flooded.p50 < STATIC_P50_UNDER_SIGN_IN_FLOOD_MS;
+    console.log(`${ok ? 'PASS' : 'MISS'}  ${STATIC_FILE} during a sign-in flood, ${where}: p50 ${flooded.p50} / p99 ${flooded.p99} ms, quiet p50 ${figures.files.quiet.p50} ms (target p50 < ${STATIC_P50_UNDER_SIGN_IN_FLOOD_MS} ms)`);
+  }
 }

@@ -10,7 +10,9 @@ import { installJsonBody } from './http/json-body';
 import { installRateLimits } from './http/rate-limits';
 import { isUnreadableQuery, queryStringParser } from './http/query-string';
 import { AppwriteError } from './http/errors';
-import { installSecurityHeaders } from './http/security-headers';
+import { installSecurityHeaders, strictTransportHeaders } from './http/security-headers';
+import { clientErrorAnswer } from './http/client-errors';
+import { installVanishedClients } from './http/vanished-clients';
 import { openServerContext, type ServerContext } from './store/context';
 import { openDatabase } from './store/database';
 import { installChangeFollowing } from './workers/follow-changes';
@@ -81,9 +83,11 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
     },
     forceCloseConnections: true,
     frameworkErrors: answerFrameworkError,
+    clientErrorHandler: clientErrorAnswer(strictTransportHeaders(settings)),
     // A number of proxies is a count of trusted hops from the socket.
     trustProxy: typeof settings.trustProxy === 'number' ? ((_address: string, hop: number) => hop < (settings.trustProxy as number)) : settings.trustProxy,
   });
+  installVanishedClients(app, opts.role === 'writer');
   installChangeFollowing(app, ctx, opts.role === 'reader');
   if (opts.role === 'reader') installWriteForwarding(app, opts.writerSocket as string);
   installForwardedClient(app, opts.role === 'writer');
@@ -91,8 +95,9 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
   app.addHook('onRequest', (request, _reply, done) => {
     done(isUnreadableQuery(request.query) ? new AppwriteError('general_bad_request', 'The query string could not be read.') : undefined);
   });
+  // Before CORS, which answers preflights itself.
+  installSecurityHeaders(app, settings);
   installCors(app, settings);
-  installSecurityHeaders(app, settings.strictAppwrite);
   installJsonBody(app);
 
   await app.register(callerPlugin, { ctx });

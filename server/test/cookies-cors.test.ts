@@ -7,8 +7,10 @@ import { filesPath, storedState, uploadForm } from './storage/fixtures';
 
 const APP = 'http://localhost:8100';
 
+const PHONE = 'capacitor://localhost';
+
 const [plain, tls, proxied] = useServers([
-  { HARTLY_ORIGINS: APP },
+  { HARTLY_ORIGINS: `${APP},${PHONE}` },
   { HARTLY_PUBLIC_URL: 'https://hartly.example' },
   { HARTLY_PUBLIC_URL: 'https://hartly.example', HARTLY_TRUST_PROXY: '1' },
 ]);
@@ -103,8 +105,9 @@ describe('credentialed CORS', () => {
   it.each([
     ['the public URL', () => plain.url, true],
     ['an origin of HARTLY_ORIGINS', () => APP, true],
-    ['the iOS web view', () => 'capacitor://localhost', true],
-    ['the Android web view', () => 'https://localhost', true],
+    ['the iOS web view, listed in HARTLY_ORIGINS', () => PHONE, true],
+    // Any page served on a device's own localhost would call the API with the person's session.
+    ['the Android web view, not listed', () => 'https://localhost', false],
     ['plain http localhost', () => 'http://localhost', false],
     ['another port of localhost', () => 'http://localhost:4200', false],
     ['another port of the public host', () => plain.url.replace(/:\d+$/, ':1'), false],

@@ -67,6 +67,9 @@ describe('the built app', () => {
     expect(csp).toContain("frame-ancestors 'none'");
     expect(csp).toMatch(/script-src 'self' 'unsafe-hashes' 'sha256-[^']+'/);
     expect(csp).not.toContain("script-src 'self' 'unsafe-inline'");
+    // Pictures only from here and the GIF hosts (here, by default): no address a record names can count viewers.
+    expect(csp).toContain(`img-src 'self' data: blob: ${server.url};`);
+    expect(csp).not.toMatch(/https:(;| )/);
     expect(await response.text()).toContain('<app-root>');
   });
 

@@ -1,3 +1,4 @@
+import { connect } from 'node:net';
 import { Databases, ID, Permission, Role, Teams } from 'node-appwrite';
 import { beforeAll, expect, it } from 'vitest';
 import { keyClient, makeUser, signIn } from './account/clients';
@@ -167,12 +168,30 @@ interface Outcome {
   appwriteError?: boolean;
 }
 
+/** A client that sends its request's head (and some of a body) and resets the connection at once. */
+function vanish(method: string, target: string, h: Record<string, string>, r: Random): Promise<void> {
+  return new Promise((done) => {
+    const socket = connect(Number(new URL(server.url).port), '127.0.0.1', () => {
+      const head = [`${method} ${target} HTTP/1.1`, 'Host: 127.0.0.1', ...Object.entries(h).map(([k, v]) => `${k}: ${v}`)];
+      if (method !== 'GET' && method !== 'HEAD') head.push('Content-Type: application/json', 'Content-Length: 100');
+      socket.write(`${head.join('\r\n')}\r\n\r\n${method !== 'GET' && method !== 'HEAD' && r.chance(0.5) ? '{"documentId":' : ''}`);
+      socket.resetAndDestroy();
+    });
+    socket.on('error', () => {});
+    socket.on('close', () => done());
+  });
+}
+
 async function send(r: Random, n: number): Promise<Outcome> {
   const method = r.pick(['GET', 'GET', 'POST', 'POST', 'PATCH', 'PUT', 'DELETE', 'OPTIONS', 'HEAD']);
   const target = path(r) + queryString(r);
   const h = headers(r);
-  const payload = method === 'GET' || method === 'HEAD' ? undefined : body(r, h);
   const request = `#${n} ${method} ${target.slice(0, 300)} ${JSON.stringify(h)}`;
+  if (r.chance(0.05) && !Object.values(h).some((v) => /[^\x20-\x7e]/.test(v))) {
+    await vanish(method, target, h, r);
+    return { request, status: 'vanished' };
+  }
+  const payload = method === 'GET' || method === 'HEAD' ? undefined : body(r, h);
   try {
     const response = await fetch(`${server.url}${target}`, { method, headers: h, body: payload, redirect: 'manual' });
     const text = await response.text();
@@ -190,7 +209,7 @@ async function send(r: Random, n: number): Promise<Outcome> {
   }
 }
 
-it(`answers ${REQUESTS} malformed requests across every route family without a 5xx, API refusals as Appwrite errors, and stays up (seed ${SEED})`, { timeout: 60_000 }, async () => {
+it(`answers ${REQUESTS} malformed requests across every route family without a 5xx, API refusals as Appwrite errors, logs nothing for the clients that vanish midway, and stays up (seed ${SEED})`, { timeout: 60_000 }, async () => {
   const r = generator(SEED);
   const statuses = new Map<string, number>();
   const faults: Outcome[] = [];
@@ -198,8 +217,9 @@ it(`answers ${REQUESTS} malformed requests across every route family without a 5
   const worker = async () => {
     while (sent < REQUESTS) {
       const outcome = await send(r, ++sent);
-      const key = typeof outcome.status === 'number' ? String(outcome.status) : 'client error';
+      const key = typeof outcome.status === 'number' || outcome.status === 'vanished' ? String(outcome.status) : 'client error';
       statuses.set(key, (statuses.get(key) ?? 0) + 1);
+      if (outcome.status === 'vanished') continue;
       if (typeof outcome.status !== 'number' || outcome.status >= 500 || outcome.appwriteError === false) faults.push(outcome);
     }
   };

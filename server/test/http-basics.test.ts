@@ -29,8 +29,8 @@ describe('http basics', () => {
   });
 
   it('sends CORS headers on errors too', async () => {
-    const response = await fetch(`${server.endpoint}/nothing`, { headers: { origin: 'capacitor://localhost' } });
+    const response = await fetch(`${server.endpoint}/nothing`, { headers: { origin: 'http://localhost:8100' } });
     expect(response.status).toBe(404);
-    expect(response.headers.get('access-control-allow-origin')).toBe('capacitor://localhost');
+    expect(response.headers.get('access-control-allow-origin')).toBe('http://localhost:8100');
   });
 });

@@ -1,13 +1,15 @@
-import { AppwriteException, Databases, Query, Teams, type Client } from 'node-appwrite';
+import { AppwriteException, Databases, Query, Storage, Teams, type Client } from 'node-appwrite';
+import type { ImageSources } from '../../../server/src/rules/image-host-rules';
 import type { FriendshipFacts } from '../../../server/src/rules/types';
 
-/** The collection ids the guard works with, by their names in appwrite.json. */
+/** The collection and bucket ids the guard works with, by their names in appwrite.json. */
 export interface GuardIds {
   databaseId: string;
   profile: string;
   picture: string;
   friendship: string;
   message: string;
+  bucket: string;
   report: string;
   block: string;
 }
@@ -18,15 +20,37 @@ const missing = (error: unknown) => error instanceof AppwriteException && error.
 export class GuardApi {
   readonly databases: Databases;
   readonly teams: Teams;
+  private readonly storage: Storage;
+  /** What an image message may show: the bucket's files (relative, or under the endpoint) and the GIF hosts' GIFs. */
+  readonly imageSources: ImageSources;
 
   constructor(
     client: Client,
     readonly ids: GuardIds,
     /** Origins whose pictures an image message may show. */
-    readonly imageHosts: readonly string[],
+    gifHosts: readonly string[],
   ) {
     this.databases = new Databases(client);
     this.teams = new Teams(client);
+    this.storage = new Storage(client);
+    const { endpoint, project } = client.config as { endpoint: string; project: string };
+    this.imageSources = { files: { bucketId: ids.bucket, projectId: project, endpoint }, gifHosts, ownGifPrefixes: [] };
+  }
+
+  /** Of the files named, those of the bucket whose update grant names the account: its own uploads. */
+  async filesOwnedBy(accountId: string | null, fileIds: readonly string[]): Promise<Set<string>> {
+    const owned = new Set<string>();
+    if (accountId === null) return owned;
+    const grants = [`update("user:${accountId}")`, `write("user:${accountId}")`];
+    for (const fileId of new Set(fileIds)) {
+      try {
+        const file = await this.storage.getFile({ bucketId: this.ids.bucket, fileId });
+        if (file.$permissions.some((permission) => grants.includes(permission))) owned.add(fileId);
+      } catch (error) {
+        if (!missing(error)) throw error;
+      }
+    }
+    return owned;
   }
 
   async profileOf(accountId: string): Promise<string | null> {

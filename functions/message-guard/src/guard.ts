@@ -3,7 +3,9 @@ import { checkFriendshipUpdate } from '../../../server/src/rules/friendship-rule
 import { checkImageHost } from '../../../server/src/rules/image-host-rules';
 import { checkMessage } from '../../../server/src/rules/message-rules';
 import { ownedBy } from '../../../server/src/rules/owner-rules';
-import type { RuleDocument } from '../../../server/src/rules/types';
+import { addedPictureFile, addedPictureFiles, addedPictures, checkPictureFile, checkProfilePictures } from '../../../server/src/rules/picture-address-rules';
+import { checkSentAt } from '../../../server/src/rules/sent-at-rules';
+import { reasonOf, type RuleDocument } from '../../../server/src/rules/types';
 import type { GuardApi, GuardIds } from './facts';
 import { guardBlock, guardLeaving, guardReport } from './safety';
 
@@ -61,6 +63,32 @@ export function guardedWrite(event: string, ids: GuardIds): Guarded | null {
 }
 
 /**
+ * The pictures of a record its writer owns: a profile keeps only the `extrapictures` entries that are views of the
+ * writer's own files (the others are taken out), a picture document naming a file that is not the writer's goes.
+ * The event tells nothing of the record before the write, so every entry is checked.
+ */
+async function guardPictures(api: GuardApi, write: Guarded, document: RuleDocument, writer: string | null, log: (line: string) => void): Promise<Outcome> {
+  const where = { databaseId: api.ids.databaseId, collectionId: write.collectionId, documentId: write.documentId };
+  const store = api.imageSources.files;
+  if (write.collectionId === api.ids.profile) {
+    const owned = await api.filesOwnedBy(writer, addedPictureFiles(null, document, store));
+    const refusal = checkProfilePictures(addedPictures(null, document), store, owned);
+    if (refusal === null) return 'kept';
+    const entries = String(document.fields['extrapictures']).split('|');
+    const extrapictures = entries.filter((entry) => entry === '' || checkProfilePictures([entry], store, owned) === null).join('|');
+    await api.databases.updateDocument({ ...where, data: { extrapictures } });
+    log(`restored profile ${write.documentId}: ${reasonOf(refusal)}`);
+    return 'restored';
+  }
+  const fileId = addedPictureFile(null, document);
+  const refusal = checkPictureFile(fileId, await api.filesOwnedBy(writer, fileId === null ? [] : [fileId]));
+  if (refusal === null) return 'kept';
+  await api.databases.deleteDocument(where);
+  log(`deleted picture ${write.documentId}: ${refusal}`);
+  return 'deleted';
+}
+
+/**
  * Runs the server's own document rules on what a client wrote on a real Appwrite, where no permission can express
  * them: a message that fails is deleted, a friendship whose sides or lists were changed is put back as its team
  * says, a profile or picture naming another account than its writer goes (or gets its writer back), a report or
@@ -81,7 +109,7 @@ export async function guardEvent(api: GuardApi, event: string, payload: Payload,
 
   if (ownerField) {
     const refusal = ownedBy(ownerField)(caller, asRuleDocument(payload));
-    if (refusal === null) return 'kept';
+    if (refusal === null) return guardPictures(api, write, asRuleDocument(payload), writer, log);
     // A new record that names another account goes; an own record keeps its rows and gets its owner back.
     if (action === 'create') {
       await api.databases.deleteDocument(where);
@@ -97,10 +125,11 @@ export async function guardEvent(api: GuardApi, event: string, payload: Payload,
 
   if (write.kind === 'message') {
     const message = asRuleDocument(payload);
-    const refusal = checkMessage(caller, message, await api.friendshipFacts(payload['friendshipid'])) ?? checkImageHost(message, api.imageHosts);
+    const refusal =
+      checkMessage(caller, message, await api.friendshipFacts(payload['friendshipid'])) ?? checkImageHost(message, api.imageSources) ?? checkSentAt(null, message, Date.now());
     if (refusal === null) return 'kept';
     await api.databases.deleteDocument(where);
-    log(`deleted message ${documentId} ${by}: ${refusal}`);
+    log(`deleted message ${documentId} ${by}: ${reasonOf(refusal)}`);
     return 'deleted';
   }
 

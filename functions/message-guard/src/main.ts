@@ -18,6 +18,7 @@ const ids: GuardIds = {
   picture: byName('picture'),
   friendship: byName('friendship'),
   message: byName('message'),
+  bucket: (schema.buckets.find((b) => b.name === 'pictures') as { $id: string }).$id,
   report: byName('report'),
   block: byName('block'),
 };

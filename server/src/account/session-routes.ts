@@ -5,13 +5,11 @@ import { bodyParams, emailValue, passwordValue, requiredParam, stringValue, uidV
 import type { ServerContext } from '../store/context';
 import { clearSessionCookies } from './cookies';
 import { issueSession } from './issue-session';
-import { passwordMatches } from './passwords';
+import { trustDevice } from './device-cookies';
+import { passwordWithinLimits } from './password-sign-in';
 import { deleteAllSessions, deleteSession, findSession, listSessions, sessionModel } from './sessions';
-import { reserveSignIn } from './sign-in-limits';
 import { redeemSignInToken } from './tokens';
 import { findUser, findUserByEmail } from './users';
-
-const tooMany = () => new AppwriteError('general_rate_limit_exceeded');
 
 const sessionRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { ctx }) => {
   const signInWithPassword = async (request: FastifyRequest, reply: FastifyReply) => {
@@ -19,15 +17,11 @@ const sessionRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { 
     const params = bodyParams(request);
     const email = emailValue(requiredParam(params, 'email'));
     const password = passwordValue(requiredParam(params, 'password'));
-    // Key holders sign users in from their own server, whose address says nothing about the user's.
-    const attempt = reserveSignIn(ctx, email, request.caller.key ? null : request.clientAddress);
-    if (!attempt) throw tooMany();
     const user = findUserByEmail(ctx, email);
-    // The same answer, after the same work, whether the e-mail is unknown or the password wrong.
-    if (!(await passwordMatches(user?.passwordHash ?? null, password)) || !user) throw new AppwriteError('user_invalid_credentials');
-    attempt.release();
+    if (!(await passwordWithinLimits(ctx, request, email, user, password)) || !user) throw new AppwriteError('user_invalid_credentials');
     if (!user.status) throw new AppwriteError('user_blocked');
     const model = issueSession(ctx, request, reply, user, { provider: 'email', providerUid: email, factors: ['password'] });
+    trustDevice(ctx, ctx.settings, request, reply, user.id);
     return reply.code(201).send(model);
   };
   app.post('/v1/account/sessions/email', signInWithPassword);

@@ -9,10 +9,15 @@ const SWEEP_EVERY_MS = 60_000;
 export const SIGN_IN_LIMITS = {
   /** For one e-mail from one client address: what locks out a guesser. */
   perEmailAndAddress: { name: 'email-address', limit: 10 },
-  /** For one e-mail from all addresses together, so that a guesser with many addresses is held too. */
+  /**
+   * For one e-mail from every device that has not signed in to it before, so that a guesser with many addresses is
+   * held too; the owner's own devices (device-cookies.ts) are not.
+   */
   perEmail: { name: 'email', limit: 100 },
   /** From one address over all e-mails, against trying one password on many accounts. */
   perAddress: { name: 'address', limit: 300 },
+  /** For one device the account's owner signed in on before, whatever happens elsewhere. */
+  perDevice: { name: 'device', limit: 10 },
 };
 
 type Count = (typeof SIGN_IN_LIMITS)[keyof typeof SIGN_IN_LIMITS];
@@ -44,33 +49,55 @@ function sweepNowAndThen(store: Store, now: number): void {
   prepareCached(store, SQL.sweep).run(now);
 }
 
-/** False when the key has used up its attempts for now. */
-function reserveAttempt(store: Store, count: Count, key: string, now: number): boolean {
+/** The attempts of the key in this window, this one included, or null when they are used up for now. */
+function reserveAttempt(store: Store, count: Count, key: string, now: number): number | null {
   sweepNowAndThen(store, now);
-  return prepareCached(store, SQL.reserve).get({ key: keyHash(count, key), now, reset: now + HOUR, limit: count.limit }) !== undefined;
+  const row = prepareCached(store, SQL.reserve).get({ key: keyHash(count, key), now, reset: now + HOUR, limit: count.limit }) as { count: number } | undefined;
+  return row ? row.count : null;
 }
 
 function releaseAttempt(store: Store, count: Count, key: string): void {
   prepareCached(store, SQL.release).run(keyHash(count, key));
 }
 
-/**
- * Takes one attempt from every count a password sign-in is held to, or none when one is used up (null). Counting per
- * e-mail and address means that a stranger's wrong guesses lock only the stranger out; the owner's sign-in from
- * elsewhere still works below the higher cap per e-mail. `address` is null for API-key callers, who sign users in
- * from their own server: only the per-e-mail count holds them. Release it when the password was right.
- */
-export function reserveSignIn(store: Store, email: string, address: string | null, now: number = Date.now()): { release(): void } | null {
-  const counts: Array<[Count, string]> = [[SIGN_IN_LIMITS.perEmail, email]];
-  if (address !== null) counts.push([SIGN_IN_LIMITS.perEmailAndAddress, `${email}\u0000${address}`], [SIGN_IN_LIMITS.perAddress, address]);
+/** The attempts a sign-in took, given back when the password was right. */
+export interface SignInAttempt {
+  /** Attempts of the e-mail from unknown devices in this window, this one included (0 on a known device). */
+  unknownDeviceAttempts: number;
+  release(): void;
+}
+
+/** Takes one attempt from every count given, or none when one of them is used up (null). */
+function reserveAll(store: Store, counts: Array<[Count, string]>, now: number): SignInAttempt | null {
   const taken: Array<[Count, string]> = [];
   const release = () => taken.forEach(([count, key]) => releaseAttempt(store, count, key));
+  let unknownDeviceAttempts = 0;
   for (const [count, key] of counts) {
-    if (!reserveAttempt(store, count, key, now)) {
+    const attempts = reserveAttempt(store, count, key, now);
+    if (attempts === null) {
       release();
       return null;
     }
+    if (count === SIGN_IN_LIMITS.perEmail) unknownDeviceAttempts = attempts;
     taken.push([count, key]);
   }
-  return { release };
+  return { unknownDeviceAttempts, release };
+}
+
+/**
+ * A password sign-in from a device the account has not trusted: one attempt from every count it is held to, or none
+ * when one is used up (null). Counting per e-mail and address means that a stranger's wrong guesses lock only the
+ * stranger out; many addresses together stop at the cap per e-mail, which the owner's own devices never meet.
+ * `address` is null for API-key callers, who sign users in from their own server: only the per-e-mail count holds
+ * them. Release it when the password was right.
+ */
+export function reserveSignIn(store: Store, email: string, address: string | null, now: number = Date.now()): SignInAttempt | null {
+  const counts: Array<[Count, string]> = [[SIGN_IN_LIMITS.perEmail, email]];
+  if (address !== null) counts.push([SIGN_IN_LIMITS.perEmailAndAddress, `${email}\u0000${address}`], [SIGN_IN_LIMITS.perAddress, address]);
+  return reserveAll(store, counts, now);
+}
+
+/** A password sign-in from a device the account trusts: counted against that device alone. */
+export function reserveDeviceSignIn(store: Store, device: string, now: number = Date.now()): SignInAttempt | null {
+  return reserveAll(store, [[SIGN_IN_LIMITS.perDevice, device]], now);
 }

@@ -15,7 +15,7 @@ export interface Settings {
   demoPassword: string;
   /** A second demo account, one of the demo account's matches, signed in with the same password. */
   demo2Email: string;
-  /** Extra CORS origins beyond the public URL and the Capacitor origins. */
+  /** Extra CORS origins beyond the public URL (the phone web views' origins only when listed here). */
   origins: string[];
   /** The built app to serve at "/", when it exists. */
   appDir: string;
@@ -78,6 +78,10 @@ export interface Limits {
   mailsPerHour: number;
   /** Upload requests of one account in progress at once. */
   uploadsPerAccount: number;
+  /** Bytes of stored files one account may hold. */
+  storageQuotaBytes: number;
+  /** Requests per window for the app's own files, per address (0: no limit). */
+  staticRequests: number;
   /** Uploads left unfinished for this long are removed, rows and bytes. */
   staleUploadMs: number;
 }
@@ -131,6 +135,8 @@ function readLimits(): Limits {
     signUpsPerHour: count('HARTLY_SIGN_UP_LIMIT', 10),
     mailsPerHour: count('HARTLY_MAIL_LIMIT', 10),
     uploadsPerAccount: count('HARTLY_UPLOADS_PER_ACCOUNT', 8, 1),
+    storageQuotaBytes: count('HARTLY_STORAGE_QUOTA_MB', 200, 1) * 1024 * 1024,
+    staticRequests: count('HARTLY_RATE_LIMIT_STATIC', 6000),
     staleUploadMs: count('HARTLY_STALE_UPLOAD_HOURS', 24, 1) * 3_600_000,
   };
 }

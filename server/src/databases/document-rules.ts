@@ -4,6 +4,7 @@ import { checkFriendshipCreate, checkFriendshipUpdate } from '../rules/friendshi
 import { checkImageHost } from '../rules/image-host-rules';
 import { checkMessage } from '../rules/message-rules';
 import { ownedBy } from '../rules/owner-rules';
+import { checkSentAt } from '../rules/sent-at-rules';
 import { reasonOf, type FriendshipFacts, type Refusal, type RuleCaller, type RuleDocument } from '../rules/types';
 import type { ServerContext } from '../store/context';
 import type { ColumnValue } from '../store/document-data';
@@ -11,6 +12,7 @@ import { documentsNamed } from '../store/document-tables';
 import { findDocumentBy, getDocument, type DocumentRow } from '../store/documents';
 import type { CollectionSchema } from '../store/schema';
 import { teamMemberIds } from '../teams/memberships';
+import { imageSourcesOf, pictureFileRule, profilePicturesRule } from './picture-facts';
 import { afterSafetyRecord, safetyRules } from './safety-rules';
 
 /** A write as the rules see it: the stored document before (null for a create) and as it would be after. */
@@ -39,12 +41,21 @@ const owned = (field: string): Rule => {
   return (_ctx, caller, { after }) => rule(caller, after);
 };
 
+/** Each rule in turn; the first refusal stands. */
+const inTurn = (...rules: Rule[]): Rule => (ctx, caller, change, request) => {
+  for (const rule of rules) {
+    const refusal = rule(ctx, caller, change, request);
+    if (refusal !== null) return refusal;
+  }
+  return null;
+};
+
 /** The rules by collection name; the API key is trusted and skips them. */
 const RULES: Record<string, Rule> = {
-  profile: owned('accountid'),
-  picture: owned('profileId'),
-  message: (ctx, caller, { after }) =>
-    checkMessage(caller, after, friendshipFacts(ctx, after.fields['friendshipid'])) ?? checkImageHost(after, ctx.settings.gifHosts),
+  profile: inTurn(owned('accountid'), profilePicturesRule),
+  picture: inTurn(owned('profileId'), pictureFileRule),
+  message: (ctx, caller, { before, after }) =>
+    checkMessage(caller, after, friendshipFacts(ctx, after.fields['friendshipid'])) ?? checkImageHost(after, imageSourcesOf(ctx)) ?? checkSentAt(before, after, Date.now()),
   friendship: (_ctx, caller, { before, after }) => (before ? checkFriendshipUpdate(caller, before, after, Date.now()) : checkFriendshipCreate(caller, after)),
   ...safetyRules(friendshipFacts),
 };

@@ -18,5 +18,6 @@ export function planForCaller(ctx: ServerContext, caller: Caller, collection: Co
   if (plan.cursor && !visibleDocument(ctx, caller, collection, plan.cursor.id) && getDocument(documentsOf(ctx, collection), plan.cursor.id)) {
     throw new AppwriteError('general_cursor_not_found', `Document '${plan.cursor.id}' for the 'cursor' value not found.`);
   }
-  return exclusion ? { ...plan, where: [...plan.where, exclusion.sql], params: [...plan.params, ...exclusion.params] } : plan;
+  if (!exclusion) return plan;
+  return { ...plan, where: [...plan.where, exclusion.sql], params: [...plan.params, ...exclusion.params], exclusions: (plan.exclusions ?? 0) + 1 };
 }

@@ -17,6 +17,9 @@ export type RenditionFile = keyof typeof RENDITIONS;
 
 export const isRenditionFile = (file: string): file is RenditionFile => Object.hasOwn(RENDITIONS, file);
 
+/** Where the GIF files are served, under the server's public address. */
+export const gifMediaBase = (publicUrl: string) => `${publicUrl}/gifs/media`;
+
 /** Draws the looping animation of a GIF at one size and encodes it. */
 export function drawGif(gif: CatalogueGif, width: number, height: number): Buffer {
   const encoder = GIFEncoder();

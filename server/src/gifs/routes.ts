@@ -3,7 +3,7 @@ import { timingSafeEqual } from 'node:crypto';
 import type { ServerContext } from '../store/context';
 import { AnswerWriter, DEFAULT_LIMIT, errorAnswer, MAX_LIMIT, MAX_OFFSET } from './answers';
 import { CATALOGUE, gifById, searchCatalogue, searchTerms, type CatalogueGif } from './catalogue';
-import { gifFile, isRenditionFile } from './gif-files';
+import { gifFile, gifMediaBase, isRenditionFile } from './gif-files';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 /** Longer queries are cut here: no word of the catalogue comes close. */
@@ -37,7 +37,7 @@ export default async function gifRoutes(app: FastifyInstance, { ctx }: { ctx: Se
     const given = Buffer.from(key);
     return given.length === apiKey.length && timingSafeEqual(given, apiKey);
   };
-  const answers = new AnswerWriter(`${ctx.settings.publicUrl}/gifs/media`);
+  const answers = new AnswerWriter(gifMediaBase(ctx.settings.publicUrl));
 
   /** The refusal of a missing or wrong key, or null when the key is right. */
   const refusal = (query: Query): [number, string] | null => {

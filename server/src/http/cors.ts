@@ -11,11 +11,13 @@ const ALLOW_HEADERS = [
   'X-Requested-With', 'X-Forwarded-For', 'X-Forwarded-User-Agent',
 ].join(', ');
 
-/** The origins of the app inside the phone web views (iOS, Android). */
-const CAPACITOR_ORIGINS = ['capacitor://localhost', 'https://localhost'];
-
+/**
+ * The public URL and HARTLY_ORIGINS. The phone web views' origins (`capacitor://localhost`, `https://localhost`) are
+ * trusted only when listed there: any page served from a device's localhost could otherwise call the API with the
+ * person's session, or receive an OAuth2 token.
+ */
 export function allowedOrigins(settings: Settings): Set<string> {
-  return new Set([new URL(settings.publicUrl).origin, ...CAPACITOR_ORIGINS, ...settings.origins]);
+  return new Set([new URL(settings.publicUrl).origin, ...settings.origins]);
 }
 
 /**

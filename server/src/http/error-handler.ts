@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { AppwriteError, ERROR_TYPES, type ErrorType } from './errors';
 import { SERVER_VERSION } from './version';
+import { ClientGone, isClientGone } from './vanished-clients';
 
 export function sendAppwriteError(reply: FastifyReply, error: AppwriteError): FastifyReply {
   return reply
@@ -42,11 +43,18 @@ export function answerFrameworkError(error: FastifyError, _request: FastifyReque
   void sendAppwriteError(reply, new AppwriteError(error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 'general_argument_invalid' : 'general_bad_request', message));
 }
 
-/** Every failure leaves as Appwrite's JSON error; only unknown faults are 500 and are logged. */
+/**
+ * Every failure leaves as Appwrite's JSON error; only unknown faults are 500 and are logged, with their stack, unless
+ * the client is gone: then one debug line says what became of the request, for nobody hears the answer.
+ */
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const known = error instanceof AppwriteError ? error : fromFrameworkError(error);
     if (known) return sendAppwriteError(reply, known);
+    if (error instanceof ClientGone || isClientGone(request)) {
+      request.log.debug(`${request.method} ${request.url}: the client left before the answer (${error.message})`);
+      return sendAppwriteError(reply, new AppwriteError('general_unknown'));
+    }
     request.log.error({ err: error }, 'unhandled error');
     return sendAppwriteError(reply, new AppwriteError('general_unknown'));
   });

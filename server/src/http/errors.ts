@@ -67,6 +67,8 @@ export const ERROR_TYPES = {
   storage_invalid_appwrite_id: [400, 'The value for x-appwrite-id header is invalid. Please check the value of the x-appwrite-id header is valid id and not unique().'],
   storage_invalid_range: [416, 'The requested range is not satisfiable. Please check the value of the Range header.'],
   storage_device_not_found: [400, 'The requested storage device could not be found.'],
+  // Ours: Appwrite has no quota per account.
+  storage_quota_exceeded: [403, 'The stored files of this account would exceed its quota.'],
 } as const satisfies Record<string, readonly [number, string]>;
 
 export type ErrorType = keyof typeof ERROR_TYPES;

@@ -34,39 +34,64 @@ function storeOver(counter: HitCounter) {
   };
 }
 
-/** Routes limited on their own besides the general limit, per address whoever asks: creating an account. */
-const SIGN_UP_ROUTES = new Set(['POST /v1/account']);
+/**
+ * Routes with limits of their own in place of the general one: creating an account, per address whoever asks, and
+ * uploading a file (each chunk is a request), per account: Appwrite's own limit for file creation.
+ */
 const HOUR = 3_600_000;
+const MINUTE = 60_000;
+const UPLOADS_PER_MINUTE = 60;
+const ROUTE_LIMITS = [
+  { route: 'POST /v1/account', limit: (limits: Limits) => limits.signUpsPerHour, timeWindow: HOUR, key: (request: FastifyRequest) => addressOf(request) },
+  { route: 'POST /v1/storage/buckets/:bucketId/files', limit: () => UPLOADS_PER_MINUTE, timeWindow: MINUTE, key: (request: FastifyRequest) => callerKey(request) },
+];
 
 /** The route matched, not the URL as sent: the router decodes the path, so `/%761/account` is `/v1/account`. */
 const routeOf = (request: FastifyRequest) => request.routeOptions.url ?? request.url;
 
-/** The client's address, an IPv6 one by its /56 (what one line of a provider usually gets). */
-const addressOf = (request: FastifyRequest) => `address:${normalizeIP(request.ip, 56)}`;
+/** The client's address, an IPv6 one by its /56 (what one line of a provider usually gets); none once it is gone. */
+const addressOf = (request: FastifyRequest) => `address:${normalizeIP(request.ip ?? '', 56)}`;
+
+const callerKey = (request: FastifyRequest) => (request.caller?.user ? `user:${request.caller.user.id}` : addressOf(request));
 
 /**
- * Requests per window for the API: a guest's per address, a signed-in caller's per account; the key is not limited.
- * The app's own files and the health probe are not counted. A refusal is Appwrite's 429 with the X-RateLimit-* headers.
+ * What a request counts against: the API's limits (the GIF API stand-in and its files too), the app's own files'
+ * (unknown paths under the API prefixes are the API's), or none (the health probe).
+ */
+function kindOf(request: FastifyRequest): 'api' | 'files' | 'free' {
+  const route = routeOf(request);
+  const path = route === '/*' ? request.url : route;
+  if (path.startsWith('/v1/health/')) return 'free';
+  return path.startsWith('/v1/') || path.startsWith('/gifs/') ? 'api' : 'files';
+}
+
+/**
+ * Requests per window: the API's per account for a signed-in caller, per address for a guest; the app's files per
+ * address, under a limit of their own that a person loading the app never meets. The key is not limited, nor is the
+ * health probe. A refusal is Appwrite's 429 with the X-RateLimit-* headers.
  */
 export async function installRateLimits(app: FastifyInstance, limits: Limits, counter: HitCounter): Promise<void> {
   app.addHook('onRoute', (route) => {
     const methods = Array.isArray(route.method) ? route.method : [route.method];
-    if (limits.signUpsPerHour > 0 && methods.some((m) => SIGN_UP_ROUTES.has(`${m} ${route.url}`))) {
-      route.config = { ...route.config, rateLimit: { max: limits.signUpsPerHour, timeWindow: HOUR, keyGenerator: addressOf } };
+    const own = ROUTE_LIMITS.find((limit) => methods.some((m) => `${m} ${route.url}` === limit.route));
+    if (own && own.limit(limits) > 0) {
+      route.config = { ...route.config, rateLimit: { max: own.limit(limits), timeWindow: own.timeWindow, keyGenerator: own.key } };
     }
   });
-  const limitOf = (request: FastifyRequest) => (request.caller?.user ? limits.userRequests : limits.guestRequests);
+  const limitOf = (request: FastifyRequest) => {
+    const kind = kindOf(request);
+    return kind === 'files' ? limits.staticRequests : request.caller?.user ? limits.userRequests : limits.guestRequests;
+  };
   await app.register(rateLimit, {
     global: true,
     store: storeOver(counter),
     timeWindow: limits.rateWindowMs,
     max: (request) => limitOf(request),
-    keyGenerator: (request) => (request.caller?.user ? `user:${request.caller.user.id}` : addressOf(request)),
+    keyGenerator: (request) => (kindOf(request) === 'files' ? `files:${addressOf(request)}` : callerKey(request)),
     // A general limit of 0 is none; a route with a limit of its own keeps it.
     allowList: (request) =>
       request.caller?.key === true ||
-      !routeOf(request).startsWith('/v1/') ||
-      routeOf(request).startsWith('/v1/health/') ||
+      kindOf(request) === 'free' ||
       (limitOf(request) === 0 && request.routeOptions.config?.rateLimit === undefined),
     errorResponseBuilder: () => new AppwriteError('general_rate_limit_exceeded'),
   });

@@ -12,6 +12,7 @@ import { parseContentRange, type ChunkRange } from './content-range';
 import { fileModel, isComplete } from './file-model';
 import { findFile, insertFileOrGet, recordChunk, setSniffedType, type FileRecord } from './file-records';
 import { checkFileName, sniffFileType } from './file-type-check';
+import { refuseOverQuota } from './quota';
 import { field, permissionsField, readUploadForm } from './upload-form';
 
 const MAX_NAME_LENGTH = 255;
@@ -36,6 +37,14 @@ interface UploadHeaders {
   range: ChunkRange | null;
   uploadId: string | undefined;
   maxFileBytes: number;
+  /** The least the whole file can be: the range's size, or the body's announced length less the form around it. */
+  leastFileBytes: number;
+}
+
+/** What one account may do at once and keep: uploads in progress, bytes stored. */
+export interface UploadLimits {
+  uploadsPerAccount: number;
+  storageQuotaBytes: number;
 }
 
 function readUploadHeaders(request: FastifyRequest, bucket: BucketSchema): UploadHeaders {
@@ -47,7 +56,8 @@ function readUploadHeaders(request: FastifyRequest, bucket: BucketSchema): Uploa
   const maxFileBytes = range ? range.end - range.start + 1 : bucket.maximumFileSize;
   const announced = Number(headerOf(request, 'content-length'));
   if (Number.isFinite(announced) && announced > maxFileBytes + FORM_OVERHEAD) throw sizeNotAllowed();
-  return { range, uploadId, maxFileBytes };
+  const leastFileBytes = range ? range.size : Number.isFinite(announced) ? Math.max(0, announced - FORM_OVERHEAD) : 0;
+  return { range, uploadId, maxFileBytes, leastFileBytes };
 }
 
 async function readUpload(request: FastifyRequest, bucket: BucketSchema, { range, uploadId, maxFileBytes }: UploadHeaders, blobs: Blobs): Promise<Upload> {
@@ -86,9 +96,10 @@ function answerExisting(caller: Caller, bucket: BucketSchema, existing: FileReco
  * single-shot file stays where it was received, a chunk is copied into its file at its offset. Chunks may come
  * concurrently and in any order: each is counted in one transaction, and the one that completes the set finishes the
  * file. What the headers say (size, range, id) is checked before the body is read, and one account has only so many
- * uploads in progress at once.
+ * uploads in progress at once and only so many bytes stored: a new file that would not fit is refused before its
+ * body is read when its headers tell, and in the transaction that would record it in any case.
  */
-export function createFileHandler(store: Store, blobs: Blobs, bucketFrom: (request: FastifyRequest) => BucketSchema, uploadsPerAccount: number) {
+export function createFileHandler(store: Store, blobs: Blobs, bucketFrom: (request: FastifyRequest) => BucketSchema, limits: UploadLimits) {
   const inProgress = new Map<string, number>();
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const bucket = bucketFrom(request);
@@ -97,13 +108,16 @@ export function createFileHandler(store: Store, blobs: Blobs, bucketFrom: (reque
     const uploader = caller.key ? null : (caller.user?.id ?? `address:${request.clientAddress}`);
     const running = uploader === null ? 0 : (inProgress.get(uploader) ?? 0);
     // Refused before the body is read: the server drops the body as it arrives, none of it is kept.
-    if (running >= uploadsPerAccount) {
+    if (running >= limits.uploadsPerAccount) {
       throw new AppwriteError('general_rate_limit_exceeded', 'Too many uploads at once. Please try again after the others are done.');
     }
     const headers = readUploadHeaders(request, bucket);
+    const quota = (size: number) => refuseOverQuota(store, uploaderOf(caller), size, limits.storageQuotaBytes);
+    const continuing = headers.uploadId !== undefined && findFile(store, bucket.id, headers.uploadId) !== undefined;
+    if (!continuing) quota(headers.leastFileBytes);
     if (uploader !== null) inProgress.set(uploader, running + 1);
     try {
-      return await storeUpload(store, blobs, request, reply, bucket, headers);
+      return await storeUpload(store, blobs, request, reply, bucket, headers, quota);
     } finally {
       if (uploader !== null) {
         const left = (inProgress.get(uploader) ?? 1) - 1;
@@ -114,7 +128,15 @@ export function createFileHandler(store: Store, blobs: Blobs, bucketFrom: (reque
   };
 }
 
-async function storeUpload(store: Store, blobs: Blobs, request: FastifyRequest, reply: FastifyReply, bucket: BucketSchema, headers: UploadHeaders): Promise<FastifyReply> {
+async function storeUpload(
+  store: Store,
+  blobs: Blobs,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  bucket: BucketSchema,
+  headers: UploadHeaders,
+  quota: (size: number) => void,
+): Promise<FastifyReply> {
   const { caller } = request;
   const upload = await readUpload(request, bucket, headers, blobs);
   const received = upload.bytes.blob;
@@ -149,7 +171,7 @@ async function storeUpload(store: Store, blobs: Blobs, request: FastifyRequest, 
         sniffed,
         chunks_total: range.chunksTotal,
         created_at: now,
-      });
+      }, () => quota(range.size));
       if (!result.created) {
         if (!whole) blobs.remove(blob);
         const finished = answerExisting(caller, bucket, result.record, upload);

@@ -44,6 +44,7 @@ export function ensureFileTables(db: Database): void {
       updated_at INTEGER NOT NULL,
       PRIMARY KEY (bucket_id, id)
     );
+    CREATE INDEX IF NOT EXISTS storage_files_by_uploader ON storage_files (uploader);
     CREATE TABLE IF NOT EXISTS storage_chunks (
       bucket_id TEXT NOT NULL,
       file_id TEXT NOT NULL,
@@ -73,11 +74,15 @@ export function findFile(store: Store, bucketId: string, id: string): FileRecord
   return prepareCached(store, SQL.get).get(bucketId, id) as FileRecord | undefined;
 }
 
-/** Inserts a new record, or answers the one that already holds the id (nothing is changed then). */
-export function insertFileOrGet(store: Store, file: NewFile): { record: FileRecord; created: boolean } {
+/**
+ * Inserts a new record, or answers the one that already holds the id (nothing is changed then). `admit` may refuse
+ * the new record by throwing, in the same transaction as the insert.
+ */
+export function insertFileOrGet(store: Store, file: NewFile, admit: () => void = () => undefined): { record: FileRecord; created: boolean } {
   return inTransaction(store, () => {
     const existing = findFile(store, file.bucket_id, file.id);
     if (existing) return { record: existing, created: false };
+    admit();
     prepareCached(store, SQL.insert).run(file);
     return { record: findFile(store, file.bucket_id, file.id) as FileRecord, created: true };
   });

@@ -35,7 +35,7 @@ export default async function storageRoutes(app: FastifyInstance, { ctx }: { ctx
     app.addHook('onClose', async () => sweeper.stop());
   }
 
-  app.post(FILES, { onRequest }, createFileHandler(ctx, blobs, bucketOf, ctx.settings.limits.uploadsPerAccount));
+  app.post(FILES, { onRequest }, createFileHandler(ctx, blobs, bucketOf, ctx.settings.limits));
 
   app.get(`${FILES}/:fileId`, { onRequest }, async (request) => fileModel(fileOf(request).file));
 

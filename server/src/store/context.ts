@@ -30,6 +30,8 @@ export interface Store {
   readonly teamMembers: Map<string, RememberedMembers>;
   /** When the failed sign-in counts were last swept of ended windows (account/sign-in-limits.ts). */
   signInCountsSweptAt: number;
+  /** The key device cookies are signed with, once read from the store (account/device-cookies.ts). */
+  deviceCookieKey: Buffer | null;
 }
 
 export interface RememberedSession {
@@ -74,6 +76,7 @@ export function openStore(db: Database): Store {
     sessions: new Map(),
     teamMembers: new Map(),
     signInCountsSweptAt: 0,
+    deviceCookieKey: null,
   };
 }
 

@@ -10,6 +10,7 @@ import { effectiveOrders, MAX_LIMIT, type Order, type QueryPlan } from './querie
 import type { CollectionSchema } from './schema';
 import { inTransaction, prepareCached } from './statements';
 import { column, documentTable, permissionTable } from './tables';
+import { refuseCostlyPage, type PageVerdict } from './costly-pages';
 
 export interface DocumentRow {
   _seq: number;
@@ -66,10 +67,10 @@ function refusingTakenId<T>(id: string, write: () => T): T {
   }
 }
 
-/** A read filter made for one roles list: its SQL and the roles it binds. */
+/** A read filter made for one roles list, in both forms: its SQL and the roles it binds. */
 interface ReadFilter {
-  sql: string;
-  others: readonly string[];
+  stepping: { sql: string; roles: readonly string[] };
+  lookup: { sql: string; roles: readonly string[] };
 }
 
 /** One collection's documents: rows with real columns, their permissions as (action, role) rows, and what reads learnt. */
@@ -88,6 +89,8 @@ export interface DocumentTable {
   readonly jsonSql: Map<string, string>;
   /** By roles list: a signed-in caller's is shared by all of its requests. */
   readonly readFilters: WeakMap<readonly string[], ReadFilter>;
+  /** By page SQL: whether it reads the whole table, and sorts (costly-pages.ts). */
+  readonly pageVerdicts: Map<string, PageVerdict>;
   /** The count of other connections' commits the cache was last valid at. */
   seenExternalEpoch: number;
 }
@@ -106,6 +109,7 @@ export function openDocumentTable(store: Store, collection: CollectionSchema): D
     cache: new ListCache(),
     jsonSql: new Map(),
     readFilters: new WeakMap(),
+    pageVerdicts: new Map(),
     seenExternalEpoch: externalEpoch(store),
   };
 }
@@ -243,20 +247,37 @@ function documentJson(documents: DocumentTable, select: readonly string[] | null
   return sql;
 }
 
+/** Below this many public documents a collection is mostly private (messages, friendships). */
+const MANY_PUBLIC = 1000;
+
+/** Whether most of what a list steps over is readable by anyone, counted again after every write. */
+function mostlyPublic(documents: DocumentTable): boolean {
+  const count = () =>
+    prepareCached(documents.store, `SELECT count(*) FROM (SELECT 1 FROM ${documents.perms} WHERE action = 'read' AND role = 'any' LIMIT ${MANY_PUBLIC})`).pluck().get() as number;
+  return documents.cache.total('\u0000public documents', count) >= MANY_PUBLIC;
+}
+
 /**
- * The read filter: documents readable by `any` carry a flag kept by triggers on the permission table, so the
- * common case is one column of the row rather than a lookup in the permission table per row.
+ * The read filter, in one of two forms. Where most documents are public, a list steps through the table and stops at
+ * its page: documents readable by `any` carry a flag kept by triggers on the permission table, so the common case is
+ * one column of the row rather than a lookup in the permission table per row. Where most are private, stepping
+ * through would visit every document of everyone else to find the caller's few, so the caller's documents are found
+ * through the permission table's index by role instead.
  */
 function readFilter(documents: DocumentTable, readRoles: readonly string[], params: unknown[]): string {
   let filter = documents.readFilters.get(readRoles);
   if (!filter) {
     const others = readRoles.filter((role) => role !== 'any');
-    const exists = `EXISTS (SELECT 1 FROM ${documents.perms} AS p WHERE p.seq = d._seq AND p.action = 'read' AND p.role IN (${others.map(() => '?').join(', ')}))`;
-    const sql = others.length === readRoles.length ? (others.length ? exists : '0') : others.length ? `(d._read_any = 1 OR ${exists})` : 'd._read_any = 1';
-    documents.readFilters.set(readRoles, (filter = { sql, others }));
+    const placeholders = (roles: readonly string[]) => roles.map(() => '?').join(', ');
+    const exists = `EXISTS (SELECT 1 FROM ${documents.perms} AS p WHERE p.seq = d._seq AND p.action = 'read' AND p.role IN (${placeholders(others)}))`;
+    const stepping = others.length === readRoles.length ? (others.length ? exists : '0') : others.length ? `(d._read_any = 1 OR ${exists})` : 'd._read_any = 1';
+    const lookup = readRoles.length ? `d._seq IN (SELECT p.seq FROM ${documents.perms} AS p WHERE p.action = 'read' AND p.role IN (${placeholders(readRoles)}))` : '0';
+    filter = { stepping: { sql: stepping, roles: others }, lookup: { sql: lookup, roles: readRoles } };
+    documents.readFilters.set(readRoles, filter);
   }
-  for (const role of filter.others) params.push(role);
-  return filter.sql;
+  const chosen = mostlyPublic(documents) ? filter.stepping : filter.lookup;
+  for (const role of chosen.roles) params.push(role);
+  return chosen.sql;
 }
 
 /** The documents a list matches: its filters and the permission filter, as SQL with its parameters. */
@@ -315,6 +336,18 @@ function pageWindow(documents: DocumentTable, plan: QueryPlan, matches: Matches,
   // about a third slower, since SQLite plans without it.
   const limit = Math.trunc(plan.limit);
   const sql = `SELECT d._seq, ${documentJson(documents, plan.select)} FROM ${documents.table} AS d ${filtered} ORDER BY ${orderBy} LIMIT ${limit + peek} OFFSET ?`;
+  if (!plan.trusted) {
+    refuseCostlyPage(documents.store, documents.pageVerdicts, {
+      table: documents.table,
+      sql,
+      params: [...pageParams, offset],
+      filtered: plan.where.length > (plan.exclusions ?? 0),
+      ownOrder: backendOrder || (!plan.random && plan.orders.length === 0),
+      offset: plan.offset,
+      ordering: orderingOf(plan),
+      countMatches: (max) => countMatching(documents, matches, max),
+    });
+  }
   const rows = prepareCached(documents.store, sql).raw(true).all(...pageParams, offset) as Array<[number, string]>;
   const fetched = rows.length;
   if (fetched > limit) rows.length = limit;
@@ -331,15 +364,19 @@ function pageWindow(documents: DocumentTable, plan: QueryPlan, matches: Matches,
   return { documents: rows.map((row) => row[1]), endsMatches };
 }
 
+/** What a plan sorts by, in words. */
+const orderingOf = (plan: QueryPlan) => (plan.random ? 'at random' : `by ${plan.orders.map((o) => `"${o.rowKey}"`).join(', ')}`);
+
 /** How many documents match, up to the cap: told by a page that ends them, else counted once and remembered. */
 function pageTotal(documents: DocumentTable, plan: QueryPlan, matches: Matches, window: PageWindow): number {
   if (window.endsMatches) return Math.min(plan.offset + window.documents.length, TOTAL_CAP);
   return documents.cache.total(matches.key, () => countMatching(documents, matches));
 }
 
-function countMatching(documents: DocumentTable, { where, params }: Matches): number {
+function countMatching(documents: DocumentTable, { where, params }: Matches, max = TOTAL_CAP): number {
   const filtered = where.length ? `WHERE ${where.join(' AND ')}` : '';
-  const sql = `SELECT COUNT(*) AS n FROM (SELECT 1 FROM ${documents.table} AS d ${filtered} LIMIT ${TOTAL_CAP})`;
+  // One more than `max`, so that a count past it shows.
+  const sql = `SELECT COUNT(*) AS n FROM (SELECT 1 FROM ${documents.table} AS d ${filtered} LIMIT ${max === TOTAL_CAP ? TOTAL_CAP : max + 1})`;
   return (prepareCached(documents.store, sql).get(...params) as { n: number }).n;
 }
 

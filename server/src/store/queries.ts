@@ -22,10 +22,16 @@ export interface QueryPlan {
   limit: number;
   offset: number;
   cursor: { id: string; before: boolean } | null;
+  /** The key's: no limits on the work it asks for. */
+  trusted: boolean;
+  /** How many of the last `where` terms leave out what the caller may not see: the server's, not the client's filters. */
+  exclusions?: number;
 }
 
 export const DEFAULT_LIMIT = 25;
 export const MAX_LIMIT = 5000;
+/** Largest page a client may ask for (the app asks for 100 at most): a page's documents are written out whole. */
+export const CLIENT_MAX_LIMIT = 100;
 const MAX_QUERIES = 100;
 const MAX_QUERY_LENGTH = 4096;
 const MAX_VALUES = 100;
@@ -257,7 +263,7 @@ export function integerValue(query: RawQuery, min: number): number {
  * `trusted` (the key) may also match text where no index is.
  */
 export function planQueries(collection: CollectionSchema, input: unknown, allowed?: ReadonlySet<string>, trusted = false): QueryPlan {
-  const plan: QueryPlan = { where: [], params: [], select: null, orders: [], random: false, limit: DEFAULT_LIMIT, offset: 0, cursor: null };
+  const plan: QueryPlan = { where: [], params: [], select: null, orders: [], random: false, limit: DEFAULT_LIMIT, offset: 0, cursor: null, trusted };
   const budget: FilterBudget = { terms: MAX_TERMS, trusted };
   for (const item of readQueriesParam(input)) {
     const query = toRawQuery(item);
@@ -290,9 +296,12 @@ export function planQueries(collection: CollectionSchema, input: unknown, allowe
       case 'orderRandom':
         plan.random = true;
         break;
-      case 'limit':
-        plan.limit = Math.min(integerValue(query, 1), MAX_LIMIT);
+      case 'limit': {
+        const limit = integerValue(query, 1);
+        if (!trusted && limit > CLIENT_MAX_LIMIT) throw invalid(`limit may be at most ${CLIENT_MAX_LIMIT}; ask for the next page with offset or a cursor.`);
+        plan.limit = Math.min(limit, MAX_LIMIT);
         break;
+      }
       case 'offset':
         plan.offset = integerValue(query, 0);
         break;

@@ -77,6 +77,10 @@ export function createCollectionTables(db: Database, collection: CollectionSchem
     db.exec(`ALTER TABLE ${table} ADD COLUMN _read_any INTEGER NOT NULL DEFAULT 0;
       UPDATE ${table} SET _read_any = 1 WHERE _seq IN (SELECT seq FROM ${perms} WHERE action = 'read' AND role = 'any')`);
   }
+  // Who may read what, by role: how a list finds the caller's documents among many private ones (read grants only,
+  // so that a write adds one index entry per reader rather than per permission).
+  db.exec(`CREATE INDEX IF NOT EXISTS "px_${collection.id}_read" ON ${perms} (role) WHERE action = 'read';
+    DROP INDEX IF EXISTS "px_${collection.id}_role"`);
   keepReadAnyFlag(db, collection);
   for (const attribute of collection.attributes) {
     if (!existing.has(attribute.key)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column(attribute.key)} ${sqlType(attribute)}`);

@@ -33,7 +33,7 @@ export default async function webRoutes(app: FastifyInstance, { ctx }: { ctx: Se
   const indexFile = join(root, 'index.html');
   const hasApp = existsSync(indexFile);
   if (hasApp) await app.register(fastifyStatic, { root, serve: false });
-  const csp = hasApp ? contentSecurityPolicy(readFileSync(indexFile, 'utf8')) : '';
+  const csp = hasApp ? contentSecurityPolicy(readFileSync(indexFile, 'utf8'), ctx.settings.gifHosts) : '';
 
   const sendIndex = (reply: FastifyReply) =>
     reply

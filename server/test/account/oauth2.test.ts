@@ -12,7 +12,8 @@ beforeAll(async () => {
   facebook = await startMockFacebook();
 });
 afterAll(async () => facebook?.stop());
-const server = useServer(() => ({ HARTLY_ORIGINS: APP, ...facebook.env }));
+// The iOS web view's origin is listed; the Android one's is not.
+const server = useServer(() => ({ HARTLY_ORIGINS: `${APP},capacitor://localhost`, ...facebook.env }));
 
 // No window.location: the SDK hands back the OAuth2 URL instead of navigating.
 const storage = useBrowserStorage();
@@ -95,7 +96,7 @@ describe('OAuth2 sign-in with facebook', () => {
     expect(users.users.filter((u) => u.email === existing.email)).toHaveLength(1);
   });
 
-  it('allows a Capacitor origin as the success page', async () => {
+  it('allows a phone web view\'s origin as the success page when HARTLY_ORIGINS lists it', async () => {
     const start = web().createOAuth2Token({ provider: OAuthProvider.Facebook, success: 'capacitor://localhost/explore', failure: 'capacitor://localhost/' }) as unknown as string;
     const { landing } = await navigate(start);
     expect(landing.protocol).toBe('capacitor:');
@@ -108,6 +109,8 @@ describe('OAuth2 sign-in with facebook', () => {
     ['success (look-alike host)', { success: 'http://localhost:8100.evil.example/', failure: APP }, 'project_invalid_success_url'],
     ['success (credentials in the URL)', { success: 'http://x@localhost:8100/', failure: APP }, 'project_invalid_success_url'],
     ['success (not a URL)', { success: 'javascript:alert(1)', failure: APP }, 'project_invalid_success_url'],
+    // Whatever a device serves on its own localhost would get the token.
+    ['success (a phone origin HARTLY_ORIGINS does not list)', { success: 'https://localhost/explore', failure: APP }, 'project_invalid_success_url'],
   ])('refuses a disallowed %s URL with 400', async (_which, urls, type) => {
     const start = web().createOAuth2Session({ provider: OAuthProvider.Facebook, ...urls }) as unknown as string;
     const response = await fetch(start, { redirect: 'manual' });

@@ -36,7 +36,7 @@ describe('e-mail sign-in limits', () => {
     expect((await signIn(bystander.email, PASSWORD, guesser)).status).toBe(201);
   });
 
-  it('locks an e-mail everywhere after a hundred failures from many addresses', async () => {
+  it('stops an e-mail on devices it never signed in on after a hundred failures from many addresses', async () => {
     const victim = await makeUser(server);
     const addresses = Array.from({ length: 20 }, address);
     const statuses = await statusesOf(addresses.flatMap((from) => Array.from({ length: 5 }, () => signIn(victim.email, 'wrong password', from))));

@@ -27,12 +27,23 @@ describe('message rules', () => {
   });
 
   it.each([
+    ['half a minute ahead of the server', () => Date.now() + 30_000],
+    ['an hour behind (a phone whose clock is late)', () => Date.now() - 3_600_000],
+  ])('accepts a message whose sentat is %s', async (_name, sentat) => {
+    await expect(create(me, { ...messageData(friendshipId, me, friend), sentat: sentat() })).resolves.toMatchObject({ profilesourceid: me.profileId });
+  });
+
+  it.each([
     ['another profile as sender', () => ({ ...messageData(friendshipId, me, friend), profilesourceid: friend.profileId, profiledestinationid: me.profileId })],
     ['a receiver outside the friendship', () => ({ ...messageData(friendshipId, me, friend), profiledestinationid: outsider.profileId })],
     ['oneself as receiver', () => ({ ...messageData(friendshipId, me, friend), profiledestinationid: me.profileId })],
     ['a friendship of others', () => messageData(foreignFriendshipId, me, friend)],
     ['an unknown friendship', () => messageData('nosuchfriendship', me, friend)],
     ['no friendship at all', () => ({ ...messageData(friendshipId, me, friend), friendshipid: null })],
+    // It would stay the newest message of the chat for good.
+    ['a sentat in the year 275,760', () => ({ ...messageData(friendshipId, me, friend), sentat: 8.64e15 })],
+    ['a sentat two minutes ahead of the server', () => ({ ...messageData(friendshipId, me, friend), sentat: Date.now() + 120_000 })],
+    ['a negative sentat', () => ({ ...messageData(friendshipId, me, friend), sentat: -1 })],
   ])('refuses %s with 401 and stores nothing', async (_name, data) => {
     const before = await new Databases(keyClient(server)).listDocuments({ databaseId: ids.databaseId, collectionId: ids.collections.message });
     await expect(create(me, data(), [])).rejects.toMatchObject({ code: 401, type: 'user_unauthorized' });
@@ -44,6 +55,9 @@ describe('message rules', () => {
     const message = await create(me, messageData(friendshipId, me, friend));
     await expect(
       me.db.updateDocument({ databaseId: ids.databaseId, collectionId: ids.collections.message, documentId: message.$id, data: { profilesourceid: outsider.profileId } }),
+    ).rejects.toMatchObject({ code: 401, type: 'user_unauthorized' });
+    await expect(
+      me.db.updateDocument({ databaseId: ids.databaseId, collectionId: ids.collections.message, documentId: message.$id, data: { sentat: Date.now() + 3_600_000 } }),
     ).rejects.toMatchObject({ code: 401, type: 'user_unauthorized' });
     await expect(
       me.db.updateDocument({ databaseId: ids.databaseId, collectionId: ids.collections.message, documentId: message.$id, data: { readed: true } }),

@@ -2,7 +2,7 @@ import { Client, Databases, ID, Permission, Query, Role } from 'node-appwrite';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { keyClient } from '../account/clients';
 import { useServer } from '../../../scripts/lib/test-server';
-import { befriend, ids, messageData, messagePermissions, person, type Person } from './world';
+import { befriend, ids, messageData, messagePermissions, person, uploadPicture, type Person } from './world';
 
 type Actor = 'owner' | 'other' | 'team' | 'guest' | 'key';
 type Collection = 'profile' | 'picture' | 'friendship' | 'message';
@@ -53,6 +53,8 @@ let friendshipId: string;
 let key: Databases;
 let guest: Databases;
 let marker = 0;
+/** A picture each signed-in actor uploaded, for the picture documents it may create. */
+const pictures = new Map<Person, string>();
 
 interface Target {
   id: string;
@@ -74,11 +76,12 @@ async function target(collection: Collection): Promise<Target> {
       return { id: own.profileId!, secret, actors: { ...actors, owner: own.db }, change: { name: `${secret}-changed` } };
     }
     case 'picture': {
+      // The secret is the file's id, which the document names.
       const doc = await owner.db.createDocument({
         databaseId,
         collectionId: ids.collections.picture,
         documentId: ID.unique(),
-        data: { profileId: owner.id, pictureId: secret, isprimary: true },
+        data: { profileId: owner.id, pictureId: await uploadPicture(owner, secret), isprimary: true },
         permissions: [Permission.read(Role.any()), Permission.write(Role.user(owner.id))],
       });
       return { id: doc.$id, secret, actors, change: { isprimary: false } };
@@ -109,7 +112,7 @@ function createData(collection: Collection, actor: Actor): { data: Record<string
     case 'profile':
       return { data: { accountid: me?.id ?? `made-by-${actor}-${marker++}`, name: 'x' } };
     case 'picture':
-      return { data: { profileId: me?.id ?? 'someone', pictureId: 'p', isprimary: false } };
+      return { data: { profileId: me?.id ?? 'someone', pictureId: (me && pictures.get(me)) ?? 'p', isprimary: false } };
     case 'friendship':
       return { data: { profilesourceid: me?.profileId ?? null, profiledestinationid: null } };
     case 'message': {
@@ -139,6 +142,7 @@ beforeAll(async () => {
   guest = new Databases(new Client().setEndpoint(server.endpoint).setProject(server.projectId));
   [owner, friend, stranger] = await Promise.all([person(server, 'owner', true), person(server, 'friend', true), person(server, 'stranger', false)]);
   friendshipId = await befriend(server, owner, friend);
+  for (const who of [owner, friend, stranger]) pictures.set(who, await uploadPicture(who));
 });
 
 describe.each(Object.keys(MATRIX) as Collection[])('%s documents', (collection) => {
@@ -216,11 +220,16 @@ describe('permissions a client may set', () => {
       databaseId: ids.databaseId,
       collectionId: ids.collections.picture,
       documentId: ID.unique(),
-      data: { profileId: owner.id },
+      data: { profileId: owner.id, pictureId: pictures.get(owner) },
       permissions: [Permission.read(Role.any()), Permission.write(Role.team(friendshipId))],
     });
     expect(written.$permissions).toEqual(['read("any")', `update("team:${friendshipId}")`, `delete("team:${friendshipId}")`]);
-    const defaulted = await owner.db.createDocument({ databaseId: ids.databaseId, collectionId: ids.collections.picture, documentId: ID.unique(), data: { profileId: owner.id } });
+    const defaulted = await owner.db.createDocument({
+      databaseId: ids.databaseId,
+      collectionId: ids.collections.picture,
+      documentId: ID.unique(),
+      data: { profileId: owner.id, pictureId: pictures.get(owner) },
+    });
     expect(defaulted.$permissions).toEqual([`read("user:${owner.id}")`, `update("user:${owner.id}")`, `delete("user:${owner.id}")`]);
   });
 
@@ -229,7 +238,7 @@ describe('permissions a client may set', () => {
       databaseId: ids.databaseId,
       collectionId: ids.collections.picture,
       documentId: ID.unique(),
-      data: { profileId: owner.id, pictureId: 'hidden-after-update' },
+      data: { profileId: owner.id, pictureId: await uploadPicture(owner, 'hidden-after-update') },
       permissions: [Permission.read(Role.user(owner.id)), Permission.update(Role.user(owner.id))],
     });
     const updated = await owner.db.updateDocument({

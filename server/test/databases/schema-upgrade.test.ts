@@ -82,9 +82,10 @@ describe('a store made before appwrite.json changed', () => {
     });
     profileId = created.$id;
     await server.kill('SIGTERM');
-    // A store of the days before the schema catalog existed has only its tables.
+    // A store of the days before the schema catalog existed has only its tables, and the wider index by role.
     const old = openServerDb(server);
     old.exec('DROP TABLE schema_objects');
+    old.exec(`CREATE INDEX "px_${ids.collections.profile}_role" ON "perm_${ids.collections.profile}" (action, role)`);
     old.close();
 
     const file = schemaWith((profile) => {
@@ -99,8 +100,11 @@ describe('a store made before appwrite.json changed', () => {
     expect((await db.getIndex({ databaseId: ids.databaseId, collectionId: ids.collections.profile, key: 'idx_shoesize' })).status).toBe('available');
     const sqlite = openServerDb(server);
     const indexes = sqlite.prepare(`PRAGMA index_list("doc_${ids.collections.profile}")`).all() as Array<{ name: string }>;
+    const permissionIndexes = sqlite.prepare(`PRAGMA index_list("perm_${ids.collections.profile}")`).all() as Array<{ name: string }>;
     sqlite.close();
     expect(indexes.map((i) => i.name)).toContain(`ix_${ids.collections.profile}_idx_shoesize`);
+    expect(permissionIndexes.map((i) => i.name)).toContain(`px_${ids.collections.profile}_read`);
+    expect(permissionIndexes.map((i) => i.name)).not.toContain(`px_${ids.collections.profile}_role`);
     await server.kill('SIGTERM');
   });
 

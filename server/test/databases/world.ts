@@ -1,4 +1,6 @@
-import { Client, Databases, ID, Teams } from 'node-appwrite';
+import { Client, Databases, ID, Permission, Role, Storage, Teams } from 'node-appwrite';
+import { InputFile } from 'node-appwrite/file';
+import { drawImage } from '../../../scripts/lib/drawn-images';
 import { keyClient, makeUser, sessionClient, signIn, uniqueEmail } from '../account/clients';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -8,15 +10,17 @@ import { repoRoot, type RunningServer } from '../../../scripts/lib/server-proces
 interface SchemaIds {
   databaseId: string;
   collections: Record<'profile' | 'picture' | 'friendship' | 'message' | 'report' | 'block', string>;
+  bucketId: string;
 }
 
 export function schemaIds(): SchemaIds {
   const schema = JSON.parse(readFileSync(join(repoRoot, 'appwrite.json'), 'utf8')) as {
     databases: Array<{ $id: string }>;
     collections: Array<{ $id: string; name: string }>;
+    buckets: Array<{ $id: string; name: string }>;
   };
   const byName = Object.fromEntries(schema.collections.map((c) => [c.name, c.$id]));
-  return { databaseId: schema.databases[0]!.$id, collections: byName as SchemaIds['collections'] };
+  return { databaseId: schema.databases[0]!.$id, collections: byName as SchemaIds['collections'], bucketId: schema.buckets.find((b) => b.name === 'pictures')!.$id };
 }
 
 export interface Person {
@@ -73,3 +77,17 @@ export function messageData(friendshipId: string, from: Person, to: Person, cont
 export function messagePermissions(friendshipId: string, sender: Person): string[] {
   return accessLists.message(friendshipId, sender.id);
 }
+
+/** A picture the person uploads as the app does (anyone reads it, only they change it); its file id. */
+export async function uploadPicture(person: Person, fileId = ID.unique()): Promise<string> {
+  const file = await new Storage(person.client).createFile({
+    bucketId: ids.bucketId,
+    fileId,
+    file: InputFile.fromBuffer(drawImage('png'), 'me.png'),
+    permissions: [Permission.read(Role.any()), Permission.update(Role.user(person.id)), Permission.delete(Role.user(person.id))],
+  });
+  return file.$id;
+}
+
+/** How records keep the view address of a file of the picture bucket: relative to the API's address. */
+export const keptPictureAddress = (server: RunningServer, fileId: string) => `storage/buckets/${ids.bucketId}/files/${fileId}/view?project=${server.projectId}`;

@@ -70,20 +70,25 @@ async function deckAnswers(viewer: Viewer, target: Someone): Promise<Record<stri
   return answers;
 }
 
-/** What the viewer gets of the target's match with it: the chat's side. */
-async function chatAnswers(viewer: Person, target: Someone, ownMessageId: string): Promise<Record<string, unknown>> {
-  const friendship = { ...at(ids.collections.friendship), documentId: target.friendshipId };
+/**
+ * What the viewer gets of a match: the chat's side. `theirs` is a message of the other member, `own` one of the
+ * viewer's (a person outside the match has none; the key sends nothing as a person).
+ */
+async function chatAnswers(viewer: Viewer, friendshipId: string, theirs: string, own: string | null, other: Person): Promise<Record<string, unknown>> {
+  const db = new Databases(viewer.client);
+  const friendship = { ...at(ids.collections.friendship), documentId: friendshipId };
   const teams = new Teams(viewer.client);
   return {
-    'friendship list': (await viewer.db.listDocuments({ ...at(ids.collections.friendship), queries: [Query.equal('$id', target.friendshipId)] })).total,
-    'friendship get': await settle(viewer.db.getDocument(friendship)),
-    'friendship update': await settle(viewer.db.updateDocument({ ...friendship, data: { lastmessageat: Date.now() } as never })),
-    'message list': (await viewer.db.listDocuments({ ...at(ids.collections.message), queries: [Query.equal('friendshipid', target.friendshipId)] })).total,
-    'message get': await settle(viewer.db.getDocument({ ...at(ids.collections.message), documentId: target.messageId })),
-    'message create': await settle(sendMessage(target.friendshipId, viewer, target.person)),
-    'own old message update': await settle(viewer.db.updateDocument({ ...at(ids.collections.message), documentId: ownMessageId, data: { content: 'changed' } as never })),
-    'team get': await settle(teams.get({ teamId: target.friendshipId })),
-    'team memberships': await settle(teams.listMemberships({ teamId: target.friendshipId })),
+    'friendship list': (await db.listDocuments({ ...at(ids.collections.friendship), queries: [Query.equal('$id', friendshipId)] })).total,
+    'friendship get': await settle(db.getDocument(friendship)),
+    'friendship update': await settle(db.updateDocument({ ...friendship, data: { lastmessageat: Date.now() } as never })),
+    'message list': (await db.listDocuments({ ...at(ids.collections.message), queries: [Query.equal('friendshipid', friendshipId)] })).total,
+    'message get': await settle(db.getDocument({ ...at(ids.collections.message), documentId: theirs })),
+    'message create': viewer.person ? await settle(sendMessage(friendshipId, viewer.person, other)) : '-',
+    'own old message update': own ? await settle(db.updateDocument({ ...at(ids.collections.message), documentId: own, data: { content: 'changed' } as never })) : '-',
+    'team get': await settle(teams.get({ teamId: friendshipId })),
+    'team memberships': await teams.listMemberships({ teamId: friendshipId }).then(({ total }) => total, (error: unknown) => settle(Promise.reject(error))),
+    'team join': viewer.person ? await settle(teams.createMembership({ teamId: friendshipId, roles: [], userId: viewer.person.id })) : '-',
   };
 }
 
@@ -121,7 +126,9 @@ describe('what a blocked person can learn', () => {
     const reference = { ...(await deckAnswers(viewerOf(stranger), closed)) };
     // The stranger's block of a closed account is refused like any; its report too.
     expect(await deckAnswers(viewerOf(blocked), blocker)).toEqual(reference);
-    expect(await chatAnswers(blocked, blocker, blockedsMessage)).toEqual(await chatAnswers(unmatched, unmatcher, unmatchedsMessage));
+    expect(await chatAnswers(viewerOf(blocked), blocker.friendshipId, blocker.messageId, blockedsMessage, blocker.person)).toEqual(
+      await chatAnswers(viewerOf(unmatched), unmatcher.friendshipId, unmatcher.messageId, unmatchedsMessage, unmatcher.person),
+    );
     expect(reference).toEqual({
       'profile list by $id': 0,
       'profile list by account': 0,
@@ -140,16 +147,11 @@ describe('what a blocked person can learn', () => {
   });
 
   it('leaves the blocker the blocked person\'s profile to read, but out of every list; strangers and the key see both', async () => {
-    const blockedAsSomeone = { person: blocked, pictureId: '', fileId: '', friendshipId: blocker.friendshipId, messageId: blockedsMessage };
     const db = blocker.person.db;
     expect({
       list: (await db.listDocuments({ ...at(ids.collections.profile), queries: [Query.equal('$id', blocked.profileId!)] })).total,
       get: await settle(db.getDocument({ ...at(ids.collections.profile), documentId: blocked.profileId! })),
     }).toEqual({ list: 0, get: 'ok' });
-    // The blocker's chat side is what the one who unmatched sees.
-    expect(await chatAnswers(blocker.person, blockedAsSomeone, blocker.messageId)).toEqual(
-      await chatAnswers(unmatcher.person, { ...unmatcher, person: unmatched, messageId: unmatchedsMessage }, unmatcher.messageId),
-    );
     const seen = {
       'profile list by $id': 1,
       'profile list by account': 1,
@@ -163,5 +165,47 @@ describe('what a blocked person can learn', () => {
     };
     expect(await deckAnswers(viewerOf(stranger), blocker)).toMatchObject({ ...seen, 'profile update': '401 user_unauthorized', 'report it': 'ok' });
     expect(await deckAnswers({ person: null, client: keyClient(server) }, blocker)).toMatchObject({ ...seen, 'profile update': 'ok' });
+  });
+});
+
+describe('a match a block ended, from each side', () => {
+  it('is the key\'s alone to read: its two people and a stranger are refused every read and every write', async () => {
+    const ended = (viewer: Viewer, own: string | null) => chatAnswers(viewer, blocker.friendshipId, blocker.messageId, own, blocker.person);
+    const asMember = {
+      'friendship list': 0,
+      'friendship get': '404 document_not_found',
+      'friendship update': '404 document_not_found',
+      'message list': 0,
+      'message get': '404 document_not_found',
+      'message create': '401 user_unauthorized',
+      // A sender still holds the update right to an old message; the ended match refuses it, as it does a new one.
+      'own old message update': '401 user_unauthorized',
+      'team get': '404 team_not_found',
+      'team memberships': '404 team_not_found',
+      'team join': '401 general_unauthorized_scope',
+    };
+    const table = {
+      blocked: await ended(viewerOf(blocked), blockedsMessage),
+      blocker: await chatAnswers(viewerOf(blocker.person), blocker.friendshipId, blockedsMessage, blocker.messageId, blocked),
+      stranger: await ended(viewerOf(stranger), null),
+      key: await ended({ person: null, client: keyClient(server) }, null),
+    };
+    expect(table).toEqual({
+      blocked: asMember,
+      blocker: asMember,
+      stranger: { ...asMember, 'own old message update': '-' },
+      key: {
+        'friendship list': 1,
+        'friendship get': 'ok',
+        'friendship update': 'ok',
+        'message list': 2,
+        'message get': 'ok',
+        'message create': '-',
+        'own old message update': '-',
+        'team get': 'ok',
+        'team memberships': 0,
+        'team join': '-',
+      },
+    });
   });
 });

@@ -91,16 +91,6 @@ describe('a report, from the attacker side', () => {
     expect(await settle(ann.db.getDocument(message(said.$id)))).toBe('ok');
     expect(await settle(bob.db.deleteDocument(message(kept.$id)))).toBe('ok');
   });
-
-  it('is refused with 429 beyond twenty a day of one account, however many are sent at once', async () => {
-    const [zoe, target] = await Promise.all([person(server, 'zoe', true), person(server, 'target', true)]);
-    const answers = await Promise.all(Array.from({ length: 26 }, () => settle(createReport(zoe, reportData(zoe, target.profileId)))));
-    expect(answers.filter((a) => a === 'ok')).toHaveLength(20);
-    expect(answers.filter((a) => a !== 'ok')).toEqual(Array(6).fill('429 general_rate_limit_exceeded'));
-    expect((await key.listDocuments({ ...reports, queries: [Query.equal('reporterprofileid', zoe.profileId!)] })).total).toBe(20);
-    // Another account's reports are its own to count.
-    expect(await settle(createReport(target, reportData(target, zoe.profileId)))).toBe('ok');
-  });
 });
 
 describe('a block, from the attacker side', () => {

@@ -9,6 +9,8 @@ import { SessionService } from './session.service';
 
 /** How many of the own blocks are read: far more than anyone blocks. */
 export const BLOCKS_LIMIT = 500;
+/** They come in pages of the most a list gives a client. */
+export const BLOCKS_PAGE = 100;
 
 /** A block is the blocker's alone: only that account reads, changes or deletes it. */
 export const blockAccess = (accountId: string) => ({ read: [accountId], write: [accountId] });
@@ -30,12 +32,19 @@ export class BlocksService {
   mine(): Promise<BlockDocument[]> {
     return this.session.remembered('blocks', async () => {
       const own = await this.profiles.ownProfile();
-      const list = await this.sdk.getSdk().database.listWhere<BlockDocument>(this.sdk.DB_block, {
-        equal: { blockerprofileid: [own.$id] },
-        orderDesc: '$createdAt',
-        limit: BLOCKS_LIMIT,
-      });
-      return list.documents;
+      const blocks: BlockDocument[] = [];
+      while (blocks.length < BLOCKS_LIMIT) {
+        const last = blocks.at(-1);
+        const page = await this.sdk.getSdk().database.listWhere<BlockDocument>(this.sdk.DB_block, {
+          equal: { blockerprofileid: [own.$id] },
+          orderDesc: '$createdAt',
+          ...(last ? { cursorAfter: last.$id } : {}),
+          limit: BLOCKS_PAGE,
+        });
+        blocks.push(...page.documents);
+        if (page.documents.length < BLOCKS_PAGE) break;
+      }
+      return blocks;
     });
   }
 

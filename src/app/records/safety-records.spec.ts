@@ -60,13 +60,25 @@ describe('the records of reports, blocks and ended matches', () => {
     expect(hidden.has('p-sam')).toBe(true);
     await blocks.unblock((await blocks.mine())[1]!);
     expect([...(await blocks.blockedProfileIds())]).toEqual(['p-sam']);
-    expect(callsOf('database.listWhere')[0]!.args).toEqual(['blocks', { equal: { blockerprofileid: ['p-me'] }, orderDesc: '$createdAt', limit: 500 }]);
+    expect(callsOf('database.listWhere')[0]!.args).toEqual(['blocks', { equal: { blockerprofileid: ['p-me'] }, orderDesc: '$createdAt', limit: 100 }]);
 
     const twice = records({ 'database.createDocument': () => Promise.reject(refusal(409)) });
     await expect(twice.blocks.block({ $id: 'p-sam' })).resolves.toBeUndefined();
     const offline = records({ 'database.createDocument': () => Promise.reject(new TypeError('Failed to fetch')) });
     await expect(offline.blocks.block({ $id: 'p-sam' })).rejects.toThrow('Failed to fetch');
     expect(offline.hidden.has('p-sam')).toBe(false);
+  });
+
+  it('reads the own blocks in pages of 100 after the last one read, up to 500', async () => {
+    const page = (from: number, length: number) => ({ total: 600, documents: Array.from({ length }, (_, i) => block(`b${from + i}`, `p${from + i}`)) });
+    const pages = [page(0, 100), page(100, 40)];
+    const { blocks, callsOf } = records({ 'database.listWhere': () => pages.shift() });
+    expect((await blocks.blockedProfileIds()).size).toBe(140);
+    expect(callsOf('database.listWhere').map((call) => call.args[1].cursorAfter)).toEqual([undefined, 'b99']);
+
+    const endless = records({ 'database.listWhere': (_c: string, where: { cursorAfter?: string }) => page(Number(where.cursorAfter?.slice(1) ?? -1) + 1, 100) });
+    expect((await endless.blocks.mine()).length).toBe(500);
+    expect(endless.callsOf('database.listWhere')).toHaveLength(5);
   });
 
   it('unmatches by leaving the friendship\'s team, and takes a match already gone as ended', async () => {
