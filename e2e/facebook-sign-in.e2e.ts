@@ -7,7 +7,8 @@ test.describe('Facebook sign-in', () => {
     const { consoleLines } = watch(page);
     await page.goto('/');
     await landingButton(page, 'LOG IN WITH FACEBOOK').click();
-    await expect(page).toHaveURL(/\/landing\?error=/);
+    await expect(page.locator('app-landing .landing-problem')).toBeVisible();
+    await expect(page).toHaveURL(/\/landing$/);
     await expect(landingButton(page, 'LOG IN WITH FACEBOOK')).toBeVisible();
     await expect.poll(() => consoleLines.filter((l) => l.startsWith('error: Facebook sign-in refused:'))).toEqual([
       'error: Facebook sign-in refused: The chosen OAuth provider is disabled. You can enable the OAuth provider using the Appwrite console.',

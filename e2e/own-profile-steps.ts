@@ -27,10 +27,13 @@ export function jpegPhoto(word: string, width = 600, height = 900): Buffer {
   return canvas.toBuffer('image/jpeg', 85);
 }
 
-/** The hub, once its skeletons have given way to the profile. */
+/** The hub's line for a profile without a name or picture yet, which opens the editor. */
+export const hubBegin = (page: Page) => page.locator('app-me ion-button.begin');
+
+/** The hub, once its skeletons have given way to the profile (or, for a new one, to the line that says how to begin). */
 export async function openHub(page: Page): Promise<void> {
   await page.goto('/me');
-  await expect(hubName(page)).toBeAttached();
+  await expect(hubName(page).or(hubBegin(page))).toBeAttached();
   await expect(page.locator('app-me ion-skeleton-text')).toHaveCount(0);
 }
 

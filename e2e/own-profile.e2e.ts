@@ -122,12 +122,16 @@ test.describe('the own profile of the demo account', () => {
     await page.locator('app-settings ion-select[name=location]').click();
     await page.locator('ion-alert button.alert-radio-button', { hasText: 'France' }).click();
     await page.locator('ion-alert button', { hasText: 'Okay' }).click();
+    // The closing alert gives the focus back to its select: only then may the knobs take it.
+    await expect(page.locator('ion-alert')).toHaveCount(0);
     const [lower, upper] = [page.locator('app-settings ion-range .range-knob-handle').first(), page.locator('app-settings ion-range .range-knob-handle').last()];
     const before = await page.locator('app-settings .age-text').textContent();
     const [low, high] = before!.split('-').map(Number) as [number, number];
     await lower.focus();
+    await expect(lower).toBeFocused();
     for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowRight');
     await upper.focus();
+    await expect(upper).toBeFocused();
     for (let i = 0; i < 2; i++) await page.keyboard.press('ArrowLeft');
     const range = `${low + 3}-${high - 2}`;
     await expect(page.locator('app-settings .age-text')).toHaveText(range);

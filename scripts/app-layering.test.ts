@@ -13,13 +13,13 @@ const skip = (file: string) => file.endsWith('.spec.ts');
 
 /**
  * What each top folder of the app may import besides itself: pages over records over the backend facade, the shared
- * display components and the GIF unit beside the records, and the platform layers under all of them. The root unit
- * (routes, guard, root component) may import anything.
+ * display components and the GIF unit beside the records (the GIF unit shows a shared component, never the other way
+ * round), and the platform layers under all of them. The root unit (routes, guard, root component) may import anything.
  */
 const MAY_IMPORT: Record<string, string[]> = {
   pages: ['records', 'backend', 'components', 'plugins', 'platform', 'services', 'animations'],
   components: ['backend', 'platform', 'services'],
-  plugins: [],
+  plugins: ['components'],
   records: ['backend'],
   backend: [],
   platform: ['services'],

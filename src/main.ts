@@ -1,10 +1,15 @@
+import { isDevMode } from '@angular/core';
 import { platformBrowser } from '@angular/platform-browser';
 
 import { AppModule } from './app/app.module';
+import { registerAppShell } from './app/platform/app-shell';
 
 platformBrowser()
   .bootstrapModule(AppModule)
-  .then(() => registerBrowserCamera())
+  .then(() => {
+    registerBrowserCamera();
+    registerAppShell(!isDevMode());
+  })
   .catch((err) => console.error(err));
 
 /**

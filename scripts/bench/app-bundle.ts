@@ -10,6 +10,7 @@ import type { Browser } from 'playwright-core';
 import { builtApp, phoneContext, withChromium } from './app-browser';
 import { runWhenStartedDirectly } from './run-alone';
 import { median } from './median';
+import { BUILD_FILE_TYPES as TYPES } from '../lib/build-file-types';
 
 export const INITIAL_GZIP_BUDGET = 200 * 1024;
 const PAINT_RUNS = 7;
@@ -61,18 +62,6 @@ export function bundleSizes(appDir: string) {
   }
   return { files: files.length, raw, gzip };
 }
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-};
 
 const BASELINE_HTML = '<!doctype html><html><head><meta charset="utf-8"><title>baseline</title></head><body><p>Hartly</p></body></html>';
 

@@ -3,6 +3,8 @@ import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 
+import { HEAD_Y } from './portrait-layout';
+
 export const PORTRAIT_WIDTH = 480;
 export const PORTRAIT_HEIGHT = 640;
 
@@ -33,10 +35,10 @@ function drawSilhouette(g: SKRSContext2D, variant: number): void {
   const cx = silhouetteX(variant);
   g.fillStyle = 'rgba(255, 255, 255, 0.22)';
   g.beginPath();
-  g.arc(cx, 330, 92, 0, Math.PI * 2);
+  g.arc(cx, HEAD_Y, 88, 0, Math.PI * 2);
   g.fill();
   g.beginPath();
-  g.ellipse(cx, PORTRAIT_HEIGHT, 190, 200, 0, Math.PI, 0);
+  g.ellipse(cx, PORTRAIT_HEIGHT + 20, 180, 270, 0, Math.PI, 0);
   g.fill();
 }
 
@@ -74,14 +76,14 @@ export function drawPortrait(name: string, seed: number, variant = 0): Buffer {
       .join('')
       .slice(0, 2)
       .toUpperCase();
-    g.font = `800 92px "${FAMILY}"`;
+    g.font = `800 84px "${FAMILY}"`;
     g.textAlign = 'center';
     g.textBaseline = 'middle';
     g.fillStyle = 'rgba(0, 0, 0, 0.18)';
     // On the head, where the card's caption never covers it.
-    g.fillText(initials, silhouetteX(variant) + 3, 333);
+    g.fillText(initials, silhouetteX(variant) + 3, HEAD_Y + 3);
     g.fillStyle = '#ffffff';
-    g.fillText(initials, silhouetteX(variant), 330);
+    g.fillText(initials, silhouetteX(variant), HEAD_Y);
   }
   return canvas.toBuffer('image/jpeg', 82);
 }

@@ -17,6 +17,8 @@ const server = useServer(() => {
     `<!doctype html><html><head><link rel="stylesheet" href="styles-ABCDEFGH.css" media="print" onload="this.media='all'"></head><body><app-root></app-root><script src="main-ABCD1234.js" type="module"></script></body></html>`,
   );
   writeFileSync(join(appDir, 'main-ABCD1234.js'), 'console.log(1)');
+  writeFileSync(join(appDir, 'ngsw.json'), '{"configVersion":1}');
+  writeFileSync(join(appDir, 'ngsw-worker.js'), 'self.addEventListener("fetch", () => {})');
   mkdirSync(join(appDir, 'assets'));
   writeFileSync(join(appDir, 'assets', 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
   return { HARTLY_APP_DIR: appDir };
@@ -78,6 +80,14 @@ describe('the built app', () => {
     const plain = await fetch(`${server.url}/assets/logo.svg`);
     expect(plain.status).toBe(200);
     expect(plain.headers.get('cache-control')).toBe('no-cache');
+  });
+
+  it.each(['/ngsw.json', '/ngsw-worker.js'])('sends the app shell worker file %s to be asked for again each time', async (path) => {
+    // A kept worker or manifest would keep an old build for good: the browser asks again at every start.
+    const response = await fetch(`${server.url}${path}`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('cache-control')).toBe('no-cache');
+    expect(response.headers.get('content-type')).toMatch(/json|javascript/);
   });
 
   it('keeps API paths and escapes out of the app', async () => {

@@ -1,10 +1,11 @@
-import { AfterViewInit, Component, Inject, NgZone, ViewChild } from '@angular/core';
+import { AfterViewInit, Component, DestroyRef, Inject, NgZone, ViewChild } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonRouterOutlet, Platform } from '@ionic/angular/lazy';
 import type { AppPlugin } from '@capacitor/app';
 import type { SplashScreenPlugin } from '@capacitor/splash-screen';
 import { Style, StatusBarPlugin } from '@capacitor/status-bar';
 
+import { ConnectionService } from './records/connection.service';
 import { RouterService } from './services/router.service';
 import { PHONE_APP, SPLASH_SCREEN, STATUS_BAR } from './services/phone-services';
 import { ThemeService } from './services/theme/theme.service';
@@ -27,9 +28,15 @@ export class AppComponent implements AfterViewInit {
     private routerService: RouterService,
     private router: Router,
     private zone: NgZone,
+    readonly connection: ConnectionService,
+    destroyRef: DestroyRef,
   ) {
     this.initializeApp();
     this.deepLink();
+    // The session ended while the backend could not be reached: the guarded pages have nothing to show.
+    connection.whenSignedOut(destroyRef, () => {
+      if (!this.router.url.startsWith('/landing')) void this.router.navigateByUrl('/landing', { replaceUrl: true });
+    });
   }
 
   initializeApp(): void {

@@ -5,6 +5,8 @@ import { IonicModule, IonicRouteStrategy } from '@ionic/angular/lazy';
 
 import { AppRoutingModule } from './app-routing.module';
 import { AppComponent } from './app.component';
+import { GIF_BACKEND_WATCH } from './plugins/giphy/gif-search/backend-watch';
+import { ConnectionService } from './records/connection.service';
 import { PHONE_SERVICES } from './services/phone-services';
 
 // The shared display components reach the pages through their own lazy units,
@@ -21,6 +23,7 @@ import { PHONE_SERVICES } from './services/phone-services';
     provideZoneChangeDetection({ eventCoalescing: true }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     ...PHONE_SERVICES,
+    { provide: GIF_BACKEND_WATCH, useExisting: ConnectionService },
   ],
   bootstrap: [AppComponent],
 })

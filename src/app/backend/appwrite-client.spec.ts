@@ -3,7 +3,8 @@ import { AppwriteException } from 'appwrite';
 import { environment } from '../../environments/environment';
 import { createSdkClient, withoutStoredFields } from './appwrite-client';
 import { filterToQuery, listQueries, whereQueries } from './filters';
-import { createBackendClient } from './lazy-client';
+import { BackendTimeout } from './errors';
+import { createBackendClient, READ_TIMEOUT_MS } from './lazy-client';
 import { toPermissions } from './permissions';
 
 const ENDPOINT = 'http://backend.test/v1';
@@ -168,5 +169,33 @@ describe('backend client', () => {
 describe('stored fields', () => {
   it('keeps every field but those of the backend', () => {
     expect(withoutStoredFields({ $id: '1', $sequence: 3, a: 1, b: null })).toEqual({ a: 1, b: null });
+  });
+
+  it('tells its watch how every request ended, and gives up on a read, not a write, that gets no answer', async () => {
+    const outcomes: string[] = [];
+    const watch = { settled: (o: { ok: boolean; error?: unknown }) => outcomes.push(o.ok ? 'answer' : (o.error as Error).name) };
+    captureRequests({ message: 'missing scopes', code: 401, type: 'general_unauthorized_scope' }, 401);
+    const lazy = createBackendClient(environment.backend, ENDPOINT, watch);
+    await expect(lazy.account.get()).rejects.toMatchObject({ code: 401 });
+    captureRequests({ $id: 'acc1' });
+    await lazy.account.get();
+    expect(outcomes).toEqual(['AppwriteException', 'answer']);
+
+    vi.useFakeTimers();
+    try {
+      vi.stubGlobal('fetch', vi.fn(() => new Promise(() => undefined)));
+      const read = lazy.account.get();
+      const write = lazy.account.createSession('a@b.co', 'password1');
+      const settled = vi.fn();
+      void write.then(settled, settled);
+      const late = expect(read).rejects.toBeInstanceOf(BackendTimeout);
+      await vi.advanceTimersByTimeAsync(READ_TIMEOUT_MS);
+      await late;
+      await vi.advanceTimersByTimeAsync(READ_TIMEOUT_MS * 4);
+      expect(settled).not.toHaveBeenCalled();
+      expect(outcomes).toEqual(['AppwriteException', 'answer', 'BackendTimeout']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

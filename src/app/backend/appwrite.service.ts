@@ -3,7 +3,7 @@ import { Injectable } from '@angular/core';
 import { environment } from '../../environments/environment';
 import type { BackendClient } from './backend-client';
 import { backendEndpoint } from './endpoint';
-import { createBackendClient } from './lazy-client';
+import { createBackendClient, type CallWatch } from './lazy-client';
 
 /** The one gateway to the backend: a fresh client per request, and the collection settings (`records/` uses them). */
 @Injectable({ providedIn: 'root' })
@@ -18,8 +18,11 @@ export class AppwriteService {
   /** The client the last getSdk() made; nothing reads it. */
   sdk: BackendClient | null = null;
 
+  /** Hears how every request of every client ended (the connection's state follows it). */
+  watch: CallWatch | undefined;
+
   getSdk(): BackendClient {
-    this.sdk = createBackendClient(environment.backend, backendEndpoint());
+    this.sdk = createBackendClient(environment.backend, backendEndpoint(), { settled: (outcome) => this.watch?.settled(outcome) });
     return this.sdk;
   }
 }

@@ -1,6 +1,15 @@
 import type { BackendSettings } from '../../environments/environment';
 import type { BackendClient } from './backend-client';
+import { BackendTimeout } from './errors';
 import { fileViewPath, resolveFileAddress } from './file-addresses';
+
+/** How long a read may wait for its answer before it counts as unanswered. */
+export const READ_TIMEOUT_MS = 15_000;
+
+/** Told how every request ended: with the backend's answer (a success or a refusal) or with a failure. */
+export interface CallWatch {
+  settled(outcome: { ok: true } | { ok: false; error: unknown }): void;
+}
 
 const loadSdk = () => import('./appwrite-client');
 
@@ -12,21 +21,40 @@ export function preloadSdk(): Promise<void> {
   );
 }
 
+/** Rejects with a BackendTimeout once `ms` have passed without an answer. */
+function withinTime<T>(request: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new BackendTimeout('No answer in time')), ms)));
+  return Promise.race([request, late]).finally(() => clearTimeout(timer));
+}
+
 /**
  * The backend client, with the SDK fetched on first use so it stays out of the
- * first download. Each client loads and configures its own SDK client.
+ * first download. Each client loads and configures its own SDK client. Reads give
+ * up after READ_TIMEOUT_MS (writes wait: giving up would not stop them); `watch`
+ * hears how every request ended.
  */
-export function createBackendClient(settings: BackendSettings, endpoint: string): BackendClient {
+export function createBackendClient(settings: BackendSettings, endpoint: string, watch?: CallWatch): BackendClient {
   let sdkClient: Promise<BackendClient> | undefined;
   const load = () => (sdkClient ??= loadSdk().then((m) => m.createSdkClient(settings, endpoint)));
-  const via =
+  const request =
+    (timeoutMs: number | null) =>
     <A extends unknown[], R>(call: (client: BackendClient, ...args: A) => R) =>
-    (...args: A): Promise<Awaited<R>> =>
-      load().then((client) => call(client, ...args)) as Promise<Awaited<R>>;
+    (...args: A): Promise<Awaited<R>> => {
+      const asked = load().then((client) => call(client, ...args)) as Promise<Awaited<R>>;
+      const answered = timeoutMs === null ? asked : withinTime(asked, timeoutMs);
+      answered.then(
+        () => watch?.settled({ ok: true }),
+        (error: unknown) => watch?.settled({ ok: false, error }),
+      );
+      return answered;
+    };
+  const via = request(null);
+  const read = request(READ_TIMEOUT_MS);
 
   return {
     account: {
-      get: via((c) => c.account.get()),
+      get: read((c) => c.account.get()),
       create: via((c, email: string, password: string, name?: string) => c.account.create(email, password, name)),
       createSession: via((c, email: string, password: string) => c.account.createSession(email, password)),
       createOAuth2Session: via((c, provider: string, success: string, failure: string) =>
@@ -43,11 +71,11 @@ export function createBackendClient(settings: BackendSettings, endpoint: string)
       updateEmail: via((c, email: string, password: string) => c.account.updateEmail(email, password)),
     },
     database: {
-      listDocuments: via((c, ...args: Parameters<BackendClient['database']['listDocuments']>) =>
+      listDocuments: read((c, ...args: Parameters<BackendClient['database']['listDocuments']>) =>
         c.database.listDocuments(...args),
       ),
-      listWhere: via((c, ...args: Parameters<BackendClient['database']['listWhere']>) => c.database.listWhere(...args)),
-      getDocument: via((c, collection: string, documentId: string) => c.database.getDocument(collection, documentId)),
+      listWhere: read((c, ...args: Parameters<BackendClient['database']['listWhere']>) => c.database.listWhere(...args)),
+      getDocument: read((c, collection: string, documentId: string) => c.database.getDocument(collection, documentId)),
       createDocument: via((c, ...args: Parameters<BackendClient['database']['createDocument']>) =>
         c.database.createDocument(...args),
       ),
@@ -62,7 +90,7 @@ export function createBackendClient(settings: BackendSettings, endpoint: string)
       deleteFile: via((c, fileId: string) => c.storage.deleteFile(fileId)),
     },
     locale: {
-      getCountries: via((c) => c.locale.getCountries()),
+      getCountries: read((c) => c.locale.getCountries()),
     },
     teams: {
       listMemberships: via((c, teamId: string) => c.teams.listMemberships(teamId)),

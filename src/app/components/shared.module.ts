@@ -3,6 +3,7 @@ import { CommonModule } from '@angular/common';
 import { FormsModule } from '@angular/forms';
 import { IonicModule } from '@ionic/angular/lazy';
 
+import { LoadProblemModule } from './load-problem/load-problem.module';
 import { PersonCardComponent } from './person-card/person-card.component';
 import { PlusIntroComponent } from './plus-intro/plus-intro.component';
 import { ProfileImageSlidesComponent } from './profile-image-slides/profile-image-slides.component';
@@ -22,8 +23,8 @@ const COMPONENTS: any[] = [
 
 @NgModule({
   declarations: [...COMPONENTS],
-  imports: [CommonModule, IonicModule, FormsModule],
-  exports: [...COMPONENTS],
+  imports: [CommonModule, IonicModule, FormsModule, LoadProblemModule],
+  exports: [...COMPONENTS, LoadProblemModule],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class SharedModule {}

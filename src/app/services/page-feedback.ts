@@ -2,6 +2,8 @@ import { Injectable } from '@angular/core';
 import { LoadingController, ToastController } from '@ionic/angular/lazy';
 
 export const LOADING_MESSAGE = 'Chargement...';
+/** How long a short message stays: a success briefly, a failure long enough to read. */
+export const MESSAGE_MS = { success: 2000, danger: 3500 } as const;
 
 /** The blocking loading indicator and the short messages of the editing pages. */
 @Injectable({ providedIn: 'root' })
@@ -24,11 +26,11 @@ export class PageFeedback {
     }
   }
 
-  /** A short message; a newer one takes the place of the one still showing. */
-  say(message: string, color?: 'success' | 'danger'): void {
+  /** A short message at the bottom, clear of the top bar and its buttons; a newer one takes the place of the one still showing. */
+  say(message: string, color: 'success' | 'danger'): void {
     const previous = this.shown;
     this.shown = this.toastCtrl
-      .create({ message, duration: 2500, position: 'top', color, cssClass: 'page-feedback' })
+      .create({ message, duration: MESSAGE_MS[color], position: 'bottom', color, cssClass: 'page-feedback' })
       .then(async (toast) => {
         await previous?.then((old) => old?.dismiss()).catch(() => undefined);
         await toast.present();

@@ -1,7 +1,9 @@
-import { Component, OnInit } from '@angular/core';
+import { AfterViewInit, Component, ElementRef, OnInit, ViewChild } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { flameSharp, flashSharp, heartSharp, keySharp, locationSharp, refreshCircleSharp, starSharp } from 'ionicons/icons';
+import type { SwiperContainer } from 'swiper/element';
 import { register } from 'swiper/element/bundle';
+import type { SwiperOptions } from 'swiper/types';
 
 register();
 
@@ -21,6 +23,15 @@ export const PLUS_SLIDES: readonly PlusSlide[] = [
   { iconName: 'heart-sharp', title: 'Increase Your Chances', body: 'Get unlimited Likes with Hartly Plus!' },
 ];
 
+/** The bullets keep their look; their hit area grows to the full height of the row and the space between them. */
+const BULLET_HIT_AREA = `
+  .swiper-pagination-bullet { position: relative; }
+  .swiper-pagination-bullet::after {
+    content: ''; position: absolute; left: 50%; top: 50%; transform: translate(-50%, -50%);
+    width: calc(100% + 2 * var(--swiper-pagination-bullet-horizontal-gap, 4px)); height: 44px;
+  }
+`;
+
 /** The paid tiers' features, one slide after another; it starts again after the last and keeps going after a swipe. */
 @Component({
   selector: 'plus-intro',
@@ -28,9 +39,17 @@ export const PLUS_SLIDES: readonly PlusSlide[] = [
   styleUrls: ['./plus-intro.component.scss'],
   standalone: false,
 })
-export class PlusIntroComponent implements OnInit {
-  readonly slideOpts = { autoplay: { delay: 3000, disableOnInteraction: false }, loop: true };
+export class PlusIntroComponent implements OnInit, AfterViewInit {
+  readonly slideOpts: SwiperOptions = {
+    autoplay: { delay: 3000, disableOnInteraction: false },
+    loop: true,
+    pagination: { clickable: true },
+    a11y: { enabled: true, slideLabelMessage: '{{index}} / {{slidesLength}}' },
+    injectStyles: [BULLET_HIT_AREA],
+  };
   items: PlusSlide[] = [];
+
+  @ViewChild('carousel', { static: true }) private readonly carousel!: ElementRef<SwiperContainer>;
 
   constructor() {
     addIcons({
@@ -46,5 +65,12 @@ export class PlusIntroComponent implements OnInit {
 
   ngOnInit(): void {
     this.items = [...PLUS_SLIDES];
+  }
+
+  /** Started once its slides are there: a carousel started before them would count none and never move. */
+  ngAfterViewInit(): void {
+    const element = this.carousel.nativeElement;
+    Object.assign(element, this.slideOpts);
+    element.initialize();
   }
 }

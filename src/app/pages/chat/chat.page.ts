@@ -1,4 +1,4 @@
-import { Component, Injector, ViewChild, afterNextRender, type AfterViewInit, type OnDestroy, type OnInit } from '@angular/core';
+import { Component, DestroyRef, Injector, ViewChild, afterNextRender, type AfterViewInit, type OnDestroy, type OnInit } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import type { InfiniteScrollCustomEvent } from '@ionic/angular/lazy';
 import { IonContent, NavController } from '@ionic/angular/lazy';
@@ -7,9 +7,11 @@ import { alertCircleOutline, checkmark, flag, heartOutline } from 'ionicons/icon
 import type { Subscription } from 'rxjs';
 
 import type { FriendshipDocument, ProfileDocument } from '../../backend/document-shapes';
+import { isUnreachable } from '../../backend/errors';
 import { shownName, shownPictures } from '../../components/display/profile-face';
 import { SafetyPrompts } from '../safety/safety-prompts';
 import type { ComposerMessage } from '../../plugins/giphy/input-with-giphy/composer-message';
+import { ConnectionService } from '../../records/connection.service';
 import { FriendshipsService, otherProfileId } from '../../records/friendships.service';
 import { MESSAGES_PER_PAGE, MessagesService } from '../../records/messages.service';
 import { ProfilesService } from '../../records/profiles.service';
@@ -44,10 +46,13 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy {
   loading = true;
   /** The route names no friendship of the user's. */
   missing = false;
+  /** The conversation could not be read: the backend did not answer. */
+  failed = false;
   /** The match has ended (the other person unmatched or blocked, or the user did): nothing more can be sent. */
   ended = false;
   hasOlder = false;
 
+  private friendshipId = '';
   private accountId = '';
   private otherId = '';
   private params?: Subscription;
@@ -60,6 +65,8 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy {
     private messageRecords: MessagesService,
     private session: SessionService,
     private injector: Injector,
+    private connection: ConnectionService,
+    private destroyRef: DestroyRef,
     private safety: SafetyPrompts,
     private navCtrl: NavController,
   ) {
@@ -97,12 +104,22 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   init(): void {
-    this.conversation = new ChatConversation();
     this.params = this.route.paramMap.subscribe((params) => void this.load(params.get('id') ?? ''));
+    this.connection.whenBack(this.destroyRef, () => {
+      if (this.failed) this.reload();
+    });
+  }
+
+  /** "Try again", and the backend answering again: the conversation is read afresh. */
+  reload(): void {
+    void this.load(this.friendshipId);
   }
 
   /** Everything the chat needs is asked for at once; what arrives is shown only once the friendship is known to be the user's. */
   private async load(friendshipId: string): Promise<void> {
+    this.friendshipId = friendshipId;
+    this.conversation = new ChatConversation();
+    [this.loading, this.failed, this.missing] = [true, false, false];
     const friendship = this.friendships.get(friendshipId);
     const account = this.session.account();
     const own = this.profiles.ownProfile();
@@ -117,8 +134,9 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy {
     } catch (err) {
       console.error('Could not open the conversation', err);
       [this.friendship, this.loading] = [null, false];
+      if (isUnreachable(err)) this.failed = true;
       // A match that has ended is no longer readable: it answers as if it did not exist.
-      if (conversationEnded(err)) this.ended = true;
+      else if (conversationEnded(err)) this.ended = true;
       else this.missing = true;
       return;
     }
@@ -148,6 +166,7 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy {
       );
     } catch (err) {
       console.error('Could not read the messages', err);
+      this.failed = true;
     } finally {
       this.loading = false;
     }

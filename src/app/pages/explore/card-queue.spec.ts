@@ -71,14 +71,26 @@ describe('CardQueue', () => {
     expect(queue.isLoading).toBe(false);
   });
 
-  it('keeps the loader when a page fetch fails', async () => {
-    const { queue, fetches } = makeQueue();
+  it('says so when its page fetches fail, and asks for the same pages again on a retry', async () => {
+    const { queue, fetches, refilling } = makeQueue();
     queue.fill();
-    fetches.forEach((f) => f.reply.reject(new Error('offline')));
+    fetches.forEach((f) => f.reply.reject(new TypeError('Failed to fetch')));
     await settle();
-    expect(queue.isLoading).toBe(true);
-    expect(queue.cards).toEqual([]);
-    expect(console.error).toHaveBeenCalled();
+    expect([queue.isLoading, queue.failed, queue.cards]).toEqual([false, true, []]);
+
+    queue.retry();
+    expect([queue.isLoading, queue.failed]).toEqual([true, false]);
+    expect(fetches.slice(2).map((f) => [f.offset, f.limit])).toEqual([
+      [0, 21],
+      [0, 21],
+    ]);
+    // A retry is no new refill: no further interstitial draw.
+    expect(refilling).toHaveBeenCalledTimes(2);
+    fetches.slice(2).forEach((f) => f.reply.resolve({ total: 2, documents: range(0, 1) }));
+    await settle();
+    expect(ids(queue.cards)).toEqual(['p0', 'p1']);
+    queue.retry();
+    expect(fetches).toHaveLength(4);
   });
 
   it('looks further on past pages it has shown, and stops with a message when the backend has no more', async () => {

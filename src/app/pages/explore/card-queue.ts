@@ -30,6 +30,9 @@ export class CardQueue {
   /** Set once the backend has answered a page with nothing: there is no one left for this visit. */
   noMoreProfiles = false;
 
+  /** Page fetches that failed (by their limit), until `retry` asks for them again. */
+  private failedFetches: number[] = [];
+
   private readonly seen = new SeenProfiles();
   private stopped = false;
 
@@ -67,6 +70,19 @@ export class CardQueue {
     return this.cards.shift();
   }
 
+  /** A page fetch failed and nothing is on the stack: the deck says so in place of its cards. */
+  get failed(): boolean {
+    return this.failedFetches.length > 0 && this.cards.length === 0;
+  }
+
+  /** Asks again for every page that failed, with the loader up meanwhile. */
+  retry(): void {
+    const limits = this.failedFetches;
+    this.failedFetches = [];
+    if (limits.length > 0) this.isLoading = true;
+    for (const limit of limits) this.fetchPage(limit);
+  }
+
   /**
    * Takes a profile out of this visit at once, wherever it stands (a reported or blocked one); the stack gets its
    * next card.
@@ -89,7 +105,12 @@ export class CardQueue {
   private fetchPage(limit: number): void {
     this.source.page(this.page, limit).then(
       async (reply) => this.onPageReply(reply, limit, await this.source.ownAccountId(), await this.source.hidden()),
-      (err) => console.error('Could not load profiles', err),
+      (err) => {
+        console.error('Could not load profiles', err);
+        if (this.stopped) return;
+        this.failedFetches.push(limit);
+        this.isLoading = false;
+      },
     );
   }
 

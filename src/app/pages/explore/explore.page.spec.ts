@@ -1,4 +1,5 @@
 import { deferred, settle, type Deferred } from '../../../testing/promises.spec-helper';
+import { fakeConnection } from '../../../testing/connection.spec-helper';
 import type { ProfileDocument } from '../../backend/document-shapes';
 import { modalEnterZoomOut, modalLeaveZoomIn } from '../../animations/modal-zoom';
 import { MatchedModalPage } from '../matched-modal/matched-modal.page';
@@ -51,8 +52,9 @@ function makeDeck() {
   const ads = { startBanner: vi.fn(), drawInterstitial: vi.fn() };
   const router = { toggleSwipeBack: vi.fn() };
   const zone = { runOutsideAngular: (fn: () => unknown) => fn() };
+  const online = fakeConnection();
   const blocks = { blockedProfileIds: async () => new Set<string>() } as any;
-  const deck = new ExplorePage(new ProfilesService(sdk, session), new PicturesService(sdk), session, {} as any, modalCtrl as any, router as any, ads as any, zone as any, blocks, new HiddenProfiles());
+  const deck = new ExplorePage(new ProfilesService(sdk, session), new PicturesService(sdk), session, {} as any, modalCtrl as any, router as any, ads as any, zone as any, online.connection, online.destroyRef, blocks, new HiddenProfiles());
 
   // Card views keyed by $id, as the template builds them.
   const views = new Map<string, HTMLElement>();
@@ -69,7 +71,7 @@ function makeDeck() {
   deck.stackRef = { nativeElement: document.createElement('div') };
   const pageFetches = () => lists.filter((c) => c.collection === 'profiles' && c.filters.length === 0);
   const ids = (docs: ProfileDocument[]) => docs.map((d) => d.$id);
-  return { deck, lists, pageFetches, account, ads, modals, modalCtrl, viewOf, ids };
+  return { deck, lists, pageFetches, account, ads, modals, modalCtrl, viewOf, ids, online };
 }
 
 beforeEach(() => {

@@ -1,4 +1,4 @@
-import { Component, ElementRef, NgZone, OnDestroy, OnInit, QueryList, ViewChild, ViewChildren } from '@angular/core';
+import { Component, DestroyRef, ElementRef, NgZone, OnDestroy, OnInit, QueryList, ViewChild, ViewChildren } from '@angular/core';
 import { ModalController, NavController } from '@ionic/angular/lazy';
 import type { Subscription } from 'rxjs';
 import { addIcons } from 'ionicons';
@@ -9,11 +9,13 @@ import { modalEnterZoomOut, modalLeaveZoomIn } from '../../animations/modal-zoom
 import type { Account, ProfileDocument } from '../../backend/document-shapes';
 import type { StackConfig } from '../../platform/card-stack/stack-config';
 import { BlocksService } from '../../records/blocks.service';
+import { ConnectionService } from '../../records/connection.service';
 import { HiddenProfiles } from '../../records/hidden-profiles';
 import { PicturesService } from '../../records/pictures.service';
 import { ProfilesService } from '../../records/profiles.service';
 import { SessionService } from '../../records/session.service';
 import { RouterService } from '../../services/router.service';
+import { shownName } from '../../components/display/profile-face';
 import { MatchedModalPage } from '../matched-modal/matched-modal.page';
 import { ProfilePage, type ViewerResult } from '../profile/profile.page';
 import { CardQueue } from './card-queue';
@@ -68,8 +70,6 @@ export class ExplorePage implements OnInit, OnDestroy {
   private readonly buttonTimers = new Set<ReturnType<typeof setTimeout>>();
   private destroyed = false;
   private readonly hiddenChanges: Subscription;
-  /** The signed-in account, whose own profile the deck leaves out (nobody likes themselves). */
-  private ownAccountId: Promise<string | null> = Promise.resolve(null);
 
   constructor(
     private profiles: ProfilesService,
@@ -80,6 +80,8 @@ export class ExplorePage implements OnInit, OnDestroy {
     private routerService: RouterService,
     private ads: AdsService,
     private zone: NgZone,
+    private connection: ConnectionService,
+    private destroyRef: DestroyRef,
     blocks: BlocksService,
     hidden: HiddenProfiles,
   ) {
@@ -88,7 +90,8 @@ export class ExplorePage implements OnInit, OnDestroy {
     const blocked = blocks.blockedProfileIds().catch(() => new Set<string>());
     this.queue = new CardQueue({
       page: (offset, limit) => profiles.page(offset, limit),
-      ownAccountId: () => this.ownAccountId,
+      // The signed-in account, whose own profile the deck leaves out (nobody likes themselves).
+      ownAccountId: () => session.account().then((a) => a.$id, () => null),
       refilling: () => ads.drawInterstitial(),
       hidden: async () => new Set([...(await blocked), ...hidden.all()]),
     });
@@ -113,14 +116,28 @@ export class ExplorePage implements OnInit, OnDestroy {
     return this.queue.noMoreProfiles;
   }
 
+  get loadFailed(): boolean {
+    return this.queue.failed;
+  }
+
   ngOnInit(): void {
     this.getData();
-    const account = this.session.account();
-    this.ownAccountId = account.then(
-      (a) => a.$id,
-      () => null,
-    );
-    account.then(
+    this.loadAccount();
+    void this.ads.startBanner();
+    // Also makes sure the account has its profile document from now on.
+    this.loadExtraData();
+    this.connection.whenBack(this.destroyRef, () => this.retryLoading());
+  }
+
+  /** Asks again for what could not be loaded: the cards, the account and its picture, the own profile. */
+  retryLoading(): void {
+    this.queue.retry();
+    if (!this.dataProfile.$id) this.loadAccount();
+    if (!this.extraProfile.$id) this.loadExtraData();
+  }
+
+  private loadAccount(): void {
+    this.session.account().then(
       (account) => {
         this.dataProfile = account;
         this.loadPrimaryPicture();
@@ -128,9 +145,6 @@ export class ExplorePage implements OnInit, OnDestroy {
       },
       (err) => console.error('Could not get the account', err),
     );
-    void this.ads.startBanner();
-    // Also makes sure the account has its profile document from now on.
-    this.loadExtraData();
   }
 
   ngOnDestroy(): void {
@@ -284,6 +298,7 @@ export class ExplorePage implements OnInit, OnDestroy {
       .create({
         component: MatchedModalPage,
         componentProps: { user: card },
+        htmlAttributes: { 'aria-label': "It's a match" },
         enterAnimation: modalEnterZoomOut,
         leaveAnimation: modalLeaveZoomIn,
       })
@@ -313,6 +328,6 @@ export class ExplorePage implements OnInit, OnDestroy {
   }
 
   private viewerOf(user: ProfileDocument): Promise<HTMLIonModalElement> {
-    return this.modalCtrl.create({ component: ProfilePage, componentProps: { user } });
+    return this.modalCtrl.create({ component: ProfilePage, componentProps: { user }, htmlAttributes: { 'aria-label': shownName(user) } });
   }
 }

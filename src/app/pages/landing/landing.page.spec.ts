@@ -1,3 +1,4 @@
+import type { Location } from '@angular/common';
 import type { LoadingController, NavController } from '@ionic/angular/lazy';
 import { AppwriteException } from 'appwrite';
 
@@ -5,18 +6,21 @@ import { settle } from '../../../testing/promises.spec-helper';
 import type { AppwriteService } from '../../backend/appwrite.service';
 import { SessionService } from '../../records/session.service';
 import { LandingPage, LOGGING_IN_MS } from './landing.page';
+import { PROVIDER_LINES } from './provider-failure';
 
 function landing(account: Record<string, (...args: any[]) => unknown>) {
   const loading = { present: vi.fn(async () => {}), dismiss: vi.fn(async () => true) };
   const loadingCtrl = { create: vi.fn(async () => loading) };
   const navCtrl = { navigateRoot: vi.fn(async () => true) };
   const sdk = { getSdk: () => ({ account }) };
+  const location = { path: () => window.location.pathname + window.location.search, replaceState: vi.fn() };
   const page = new LandingPage(
     navCtrl as unknown as NavController,
     loadingCtrl as unknown as LoadingController,
     new SessionService(sdk as unknown as AppwriteService),
+    location as unknown as Location,
   );
-  return { page, loading, loadingCtrl, navCtrl };
+  return { page, loading, loadingCtrl, navCtrl, location };
 }
 
 
@@ -136,5 +140,35 @@ describe('LandingPage', () => {
     await settle();
     const host = window.location.origin;
     expect(createOAuth2Session).toHaveBeenCalledWith('facebook', `${host}/explore`, host);
+  });
+
+  it('says why a Facebook sign-in came back, cleans the address, and forgets it once the sheet opens', () => {
+    const error = JSON.stringify({ message: 'The chosen OAuth provider is disabled.', type: 'project_provider_disabled', code: 412 });
+    history.replaceState(null, '', `/landing?error=${encodeURIComponent(error)}`);
+    try {
+      const { page, location } = landing({});
+      expect(page.providerProblem).toBe(PROVIDER_LINES.unavailable);
+      expect(location.replaceState).toHaveBeenCalledWith('/landing');
+      page.openForm();
+      expect(page.providerProblem).toBe('');
+    } finally {
+      history.replaceState(null, '', '/');
+    }
+  });
+
+  it('drops the last refusal as soon as the person types again, or sends again', async () => {
+    const { page } = landing({ createSession: async () => Promise.reject(new AppwriteException('Invalid credentials', 401, 'user_invalid_credentials')) });
+    page.credentials = { email: 'demo@hartly.app', password: 'wrong-password' };
+    page.submitForm();
+    await settle();
+    expect(page.formError).toBe('Wrong e-mail or password');
+    page.edited();
+    expect(page.formError).toBe('');
+
+    page.submitForm();
+    await settle();
+    page.credentials = { email: 'not an e-mail', password: 'wrong-password' };
+    page.submitForm();
+    expect([page.formError, !!page.problems.email]).toEqual(['', true]);
   });
 });

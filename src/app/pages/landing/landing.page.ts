@@ -1,7 +1,8 @@
-import { Component } from '@angular/core';
+import { Location } from '@angular/common';
+import { Component, ElementRef, ViewChild } from '@angular/core';
 import { LoadingController, NavController } from '@ionic/angular/lazy';
 import { addIcons } from 'ionicons';
-import { logoFacebook } from 'ionicons/icons';
+import { close, logoFacebook } from 'ionicons/icons';
 
 import { webHost } from '../../backend/app-links';
 import { preloadSdk } from '../../backend/lazy-client';
@@ -34,18 +35,27 @@ export class LandingPage {
   formError = '';
   /** From the tap until the backend has answered; further taps wait for that answer. */
   busy = false;
+  /** Why the last Facebook sign-in came back without a session. */
+  providerProblem = '';
   /** The "Reset your password" sheet that "Trouble logging in?" opens. */
   recoveryOpen = false;
+
+  @ViewChild('formOpener', { read: ElementRef }) private formOpener?: ElementRef<HTMLElement>;
 
   constructor(
     private navCtrl: NavController,
     private loadingCtrl: LoadingController,
     private session: SessionService,
+    location: Location,
   ) {
-    addIcons({ logoFacebook });
-    // A Facebook sign-in that failed comes back here with the reason in the address.
+    addIcons({ close, logoFacebook });
+    // A Facebook sign-in that failed comes back here with the reason in the address, which is cleaned again.
     const failed = providerFailure(window.location.search);
-    if (failed !== null) console.error('Facebook sign-in refused:', failed);
+    if (failed !== null) {
+      console.error('Facebook sign-in refused:', failed.message);
+      this.providerProblem = failed.line;
+      location.replaceState(location.path().split('?')[0] as string);
+    }
   }
 
   /** A changed password comes back here to sign in, with the e-mail when the app knows it. */
@@ -68,6 +78,7 @@ export class LandingPage {
   openForm(): void {
     this.problems = {};
     this.formError = '';
+    this.providerProblem = '';
     this.formOpen = true;
   }
 
@@ -85,6 +96,21 @@ export class LandingPage {
     this.formOpen = false;
   }
 
+  /** The sheet opens on its first field, and gives the focus back to its button when it closes. */
+  formShown(sheet: EventTarget | null): void {
+    void (sheet as HTMLElement | null)?.querySelector<HTMLIonInputElement>('ion-input')?.setFocus();
+  }
+
+  formGone(): void {
+    this.formOpen = false;
+    this.formOpener?.nativeElement.focus();
+  }
+
+  /** Typing again makes the last refusal old news. */
+  edited(): void {
+    this.formError = '';
+  }
+
   switchMode(): void {
     this.formMode = this.formMode === 'login' ? 'signup' : 'login';
     this.problems = {};
@@ -93,6 +119,7 @@ export class LandingPage {
 
   submitForm(): void {
     if (this.busy) return;
+    this.formError = '';
     this.problems = credentialProblems(this.credentials);
     if (this.problems.email || this.problems.password) return;
     this.formError = '';
@@ -122,6 +149,7 @@ export class LandingPage {
     const host = webHost();
     // The browser leaves for the provider, which sends it back to "/explore" once
     // the session exists; the guard admits it there.
+    this.providerProblem = '';
     Promise.resolve()
       .then(() => this.session.signInWith(FACEBOOK_PROVIDER, `${host}/explore`, host))
       .catch((err) => console.error('Facebook sign-in refused:', messageOf(err)));

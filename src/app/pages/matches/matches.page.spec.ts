@@ -3,6 +3,8 @@ import { IonicModule, NavController } from '@ionic/angular/lazy';
 
 import { settle } from '../../../testing/promises.spec-helper';
 import type { FriendshipDocument, ProfileDocument } from '../../backend/document-shapes';
+import { fakeConnection } from '../../../testing/connection.spec-helper';
+import { ConnectionService } from '../../records/connection.service';
 import { BlocksService } from '../../records/blocks.service';
 import { FriendshipsService } from '../../records/friendships.service';
 import { ProfilesService } from '../../records/profiles.service';
@@ -20,6 +22,7 @@ const friendships: FriendshipDocument[] = [
 ];
 
 function render(mine: () => Promise<unknown> = async () => ({ total: 2, documents: friendships }), ended = new Set<string>()) {
+  const online = fakeConnection();
   const navCtrl = { navigateForward: vi.fn(async () => true), navigateBack: vi.fn(async () => true) };
   const routerService = { toggleSwipeBack: vi.fn() };
   TestBed.configureTestingModule({
@@ -36,10 +39,11 @@ function render(mine: () => Promise<unknown> = async () => ({ total: 2, document
       },
       { provide: FriendshipsService, useValue: { mine, newest: vi.fn(), isEnded: (id: string) => ended.has(id) } },
       { provide: BlocksService, useValue: { blockedProfileIds: async () => new Set<string>() } },
+      { provide: ConnectionService, useValue: online.connection },
     ],
   });
   const fixture = TestBed.createComponent(MatchesPage);
-  return { fixture, page: fixture.componentInstance, element: fixture.nativeElement as HTMLElement, navCtrl, routerService };
+  return { fixture, page: fixture.componentInstance, element: fixture.nativeElement as HTMLElement, navCtrl, routerService, online };
 }
 
 async function ready(fixture: ReturnType<typeof render>['fixture']) {
@@ -80,14 +84,20 @@ describe('MatchesPage', () => {
     expect(cards[1].textContent).toContain('February 14');
   });
 
-  it('says so when the lists cannot be read, and tries again on request', async () => {
-    const mine = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue({ total: 2, documents: friendships });
-    const { fixture, element } = render(mine);
+  it('says so when the lists cannot be read, and tries again on request and once the backend answers again', async () => {
+    const mine = vi.fn().mockRejectedValueOnce(new TypeError('Failed to fetch')).mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    mine.mockResolvedValue({ total: 2, documents: friendships });
+    const { fixture, element, online } = render(mine);
     await ready(fixture);
     expect(element.textContent).toContain('Your matches could not be loaded.');
-    (element.querySelector('.state ion-button') as HTMLElement).click();
+    (element.querySelector('load-problem ion-button') as HTMLElement).click();
+    await ready(fixture);
+    expect(element.textContent).toContain('Your matches could not be loaded.');
+    online.back();
     await ready(fixture);
     expect(element.querySelectorAll('.conversation')).toHaveLength(2);
+    online.back();
+    expect(mine).toHaveBeenCalledTimes(3);
   });
 
   it('turns swipe-back off while shown', () => {

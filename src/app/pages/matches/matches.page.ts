@@ -1,9 +1,10 @@
-import { Component, OnInit } from '@angular/core';
+import { Component, DestroyRef, OnInit } from '@angular/core';
 import { NavController } from '@ionic/angular/lazy';
 import { addIcons } from 'ionicons';
 import { briefcase, chatbubbles, heart, location } from 'ionicons/icons';
 
 import { BlocksService } from '../../records/blocks.service';
+import { ConnectionService } from '../../records/connection.service';
 import { FriendshipsService } from '../../records/friendships.service';
 import { ProfilesService } from '../../records/profiles.service';
 import { RouterService } from '../../services/router.service';
@@ -34,6 +35,8 @@ export class MatchesPage implements OnInit {
     private friendships: FriendshipsService,
     private navCtrl: NavController,
     private routerService: RouterService,
+    private connection: ConnectionService,
+    private destroyRef: DestroyRef,
     private blocks: BlocksService,
   ) {
     addIcons({ briefcase, chatbubbles, heart, location });
@@ -41,6 +44,9 @@ export class MatchesPage implements OnInit {
 
   ngOnInit(): void {
     this.loadFeedFriendships();
+    this.connection.whenBack(this.destroyRef, () => {
+      if (this.state === 'failed') this.loadFeedFriendships();
+    });
   }
 
   /** Back from a chat that was unmatched or blocked: that match leaves the lists (nothing is read again). */

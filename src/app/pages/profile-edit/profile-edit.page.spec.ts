@@ -1,4 +1,5 @@
 import { settle } from '../../../testing/promises.spec-helper';
+import { fakeConnection } from '../../../testing/connection.spec-helper';
 import { fakeSdk } from '../../records/fake-backend.spec-helper';
 import { PicturesService } from '../../records/pictures.service';
 import { SAVED } from '../../records/profile-draft';
@@ -20,6 +21,7 @@ function editorOver(overrides: Record<string, (...args: any[]) => unknown> = {},
   const said: string[] = [];
   const dismissed: unknown[] = [];
   const session = new SessionService(fake.sdk);
+  const online = fakeConnection();
   const page = new ProfileEditPage(
     { dismiss: async () => dismissed.push('closed') } as any,
     {} as any,
@@ -28,8 +30,10 @@ function editorOver(overrides: Record<string, (...args: any[]) => unknown> = {},
     new PicturesService(fake.sdk),
     { say: (m: string) => said.push(m), busy: (work: () => Promise<void>) => work() } as any,
     {} as any,
+    online.connection,
+    online.destroyRef,
   );
-  return { ...fake, page, said, dismissed };
+  return { ...fake, page, said, dismissed, online };
 }
 
 async function opened(overrides?: Record<string, (...args: any[]) => unknown>, profile?: object | null) {

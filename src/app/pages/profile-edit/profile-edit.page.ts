@@ -1,4 +1,4 @@
-import { Component, Inject, OnInit } from '@angular/core';
+import { Component, DestroyRef, Inject, OnInit } from '@angular/core';
 import { ActionSheetController, ModalController } from '@ionic/angular/lazy';
 import type { CameraPlugin } from '@capacitor/camera';
 import { addIcons } from 'ionicons';
@@ -7,6 +7,7 @@ import { add, camera, close, ellipsisVertical, images, star, trash } from 'ionic
 import type { Account, ProfileDocument } from '../../backend/document-shapes';
 import { CAMERA, CameraSource, choosePhoto, photoBytes } from '../../platform/photos/camera';
 import { preparePhotoFile } from '../../platform/photos/photo-file';
+import { ConnectionService } from '../../records/connection.service';
 import { PicturesService } from '../../records/pictures.service';
 import { ProfileDraft } from '../../records/profile-draft';
 import { ProfilesService } from '../../records/profiles.service';
@@ -42,7 +43,11 @@ export class ProfileEditPage implements OnInit {
   ];
   readonly grid: ProfilePictures;
   readonly cssUrl = cssUrl;
+  /** What could not be loaded; the page says so and loads it again on "Try again" or once the backend answers. */
+  profileFailed = false;
+  picturesFailed = false;
   private readonly draft: ProfileDraft;
+  private picturesShown = false;
 
   constructor(
     private modalCtrl: ModalController,
@@ -52,6 +57,8 @@ export class ProfileEditPage implements OnInit {
     pictures: PicturesService,
     feedback: PageFeedback,
     @Inject(CAMERA) cameraPlugin: CameraPlugin,
+    private connection: ConnectionService,
+    private destroyRef: DestroyRef,
   ) {
     addIcons({ add, camera, close, ellipsisVertical, images, star, trash });
     this.draft = new ProfileDraft(profiles, feedback, SAVE_FAILED);
@@ -81,19 +88,41 @@ export class ProfileEditPage implements OnInit {
     return this.grid.entries;
   }
 
+  get loadFailed(): boolean {
+    return this.profileFailed || this.picturesFailed;
+  }
+
   ngOnInit(): void {
+    this.load();
+    this.connection.whenBack(this.destroyRef, () => this.loadFailed && this.load());
+  }
+
+  /** The account, then the profile and the pictures; on a retry only what is missing, so no edit is lost. */
+  load(): void {
+    [this.profileFailed, this.picturesFailed] = [false, false];
     this.session.account().then(
       (account) => {
         this.dataProfile = account;
-        this.loadExtraData();
-        this.grid.start(account.$id).catch((err) => console.error('Could not load the pictures', err));
+        if (!this.loaded) this.loadExtraData();
+        if (!this.picturesShown) {
+          this.grid.start(account.$id).then(
+            () => (this.picturesShown = true),
+            (err) => {
+              console.error('Could not load the pictures', err);
+              this.picturesFailed = true;
+            },
+          );
+        }
       },
-      (err) => console.error('No account for the profile editor', err),
+      (err) => {
+        console.error('No account for the profile editor', err);
+        [this.profileFailed, this.picturesFailed] = [!this.loaded, !this.picturesShown];
+      },
     );
   }
 
   loadExtraData(): void {
-    void this.draft.load();
+    void this.draft.load().then((loaded) => (this.profileFailed = !loaded));
   }
 
   updateName(name: string | null | undefined): void {

@@ -1,4 +1,5 @@
 import { settle } from '../../../testing/promises.spec-helper';
+import { fakeConnection } from '../../../testing/connection.spec-helper';
 import { CountriesService } from '../../records/countries.service';
 import { fakeSdk } from '../../records/fake-backend.spec-helper';
 import { FriendshipsService } from '../../records/friendships.service';
@@ -57,6 +58,7 @@ function settingsOver(overrides: Record<string, (...args: any[]) => unknown> = {
   const profiles = new ProfilesService(fake.sdk, session);
   const said: string[] = [];
   const theme = { getCurrentSetting: vi.fn(async () => false), toggleDarkMode: vi.fn() };
+  const online = fakeConnection();
   const page = new SettingsPage(
     { dismiss: async () => steps.push('close') } as any,
     { navigateRoot: async (url: string) => steps.push(`root ${url}`) } as any,
@@ -69,8 +71,10 @@ function settingsOver(overrides: Record<string, (...args: any[]) => unknown> = {
     theme as any,
     { say: (m: string) => said.push(m), busy: (work: () => Promise<void>) => work() } as any,
     new CountriesService(fake.sdk),
+    online.connection,
+    online.destroyRef,
   );
-  return { ...fake, page, steps, said, theme, session, profile };
+  return { ...fake, page, steps, said, theme, session, profile, online };
 }
 
 async function opened(overrides?: Record<string, (...args: any[]) => unknown>, confirm?: string) {

@@ -1,7 +1,8 @@
-import { Component, OnInit } from '@angular/core';
+import { Component, DestroyRef, OnInit } from '@angular/core';
 import { AlertController, ModalController, NavController } from '@ionic/angular/lazy';
 
 import type { Account, ProfileDocument } from '../../backend/document-shapes';
+import { ConnectionService } from '../../records/connection.service';
 import { CountriesService } from '../../records/countries.service';
 import { FriendshipsService } from '../../records/friendships.service';
 import { MessagesService } from '../../records/messages.service';
@@ -18,6 +19,8 @@ export const VERSION = 'Version 11.13.0';
 export const SAVE_FAILED = "Couldn't save your settings";
 export const SIGN_OUT_FAILED = "Couldn't sign out, please try again";
 export const DELETE_FAILED = "Couldn't delete your account, please try again";
+/** The "Women & Men" choice. */
+export const ANY_GENDER = 'B';
 
 /** The search criteria of the own profile, the appearance, signing out and closing the account. */
 @Component({
@@ -35,6 +38,9 @@ export class SettingsPage implements OnInit {
   readonly minAge = MIN_AGE;
   readonly maxAge = MAX_AGE;
   readonly version = VERSION;
+  /** What could not be loaded; the page says so and loads it again on "Try again" or once the backend answers. */
+  profileFailed = false;
+  countriesFailed = false;
   private readonly draft: ProfileDraft;
   /** Signing out or closing the account is under way. */
   private leaving = false;
@@ -51,6 +57,8 @@ export class SettingsPage implements OnInit {
     private theme: ThemeService,
     private feedback: PageFeedback,
     private countries: CountriesService,
+    private connection: ConnectionService,
+    private destroyRef: DestroyRef,
   ) {
     this.draft = new ProfileDraft(profiles, feedback, SAVE_FAILED);
   }
@@ -65,28 +73,51 @@ export class SettingsPage implements OnInit {
     return this.draft.saving || this.leaving;
   }
 
+  /** The wanted gender as chosen; nothing chosen shows "Women & Men", which is what the deck then applies (nothing). */
+  get shownGender(): string | undefined {
+    return this.draft.loaded ? this.extraProfile.searchedgender || ANY_GENDER : undefined;
+  }
+
+  get loadFailed(): boolean {
+    return this.profileFailed || this.countriesFailed;
+  }
+
   ngOnInit(): void {
     this.theme.getCurrentSetting().then(
       (isDark) => (this.isDark = isDark),
       (err) => console.error('Could not read the appearance', err),
     );
-    this.session.account().then(
-      (account) => {
-        this.dataProfile = account;
-        this.loadExtraData();
-      },
-      (err) => console.error('No account for the settings', err),
-    );
-    this.loadCountries();
+    this.load();
+    this.connection.whenBack(this.destroyRef, () => this.loadFailed && this.load());
+  }
+
+  /** The account and the profile, and the countries; on a retry only what is missing, so no choice is lost. */
+  load(): void {
+    this.profileFailed = false;
+    if (!this.draft.loaded) {
+      this.session.account().then(
+        (account) => {
+          this.dataProfile = account;
+          this.loadExtraData();
+        },
+        (err) => {
+          console.error('No account for the settings', err);
+          this.profileFailed = true;
+        },
+      );
+    }
+    if (this.listCountriesKeys.length === 0) this.loadCountries();
   }
 
   loadExtraData(): void {
     void this.draft.load().then((loaded) => {
+      this.profileFailed = !loaded;
       if (loaded) this.ageRange = ageRangeOf(this.extraProfile);
     });
   }
 
   loadCountries(): void {
+    this.countriesFailed = false;
     this.countries
       .all()
       .then(
@@ -94,7 +125,10 @@ export class SettingsPage implements OnInit {
           this.listCountries = countries;
           this.listCountriesKeys = Object.keys(countries);
         },
-        (err) => console.error('Could not load the countries', err),
+        (err) => {
+          console.error('Could not load the countries', err);
+          this.countriesFailed = true;
+        },
       );
   }
 

@@ -27,14 +27,16 @@ export const HOUSE_ADS_STYLE = `
 }
 
 .house-ad-banner {
-  position: fixed; z-index: 2147482000; left: 50%; transform: translateX(-50%);
+  position: fixed; z-index: 19000; left: 50%; transform: translateX(-50%);
   width: 320px; max-width: 100vw; height: 50px;
   display: flex; align-items: center; gap: 10px; padding: 0 12px 0 10px;
   color: #333333; background: #ffffff;
   box-shadow: 0 -1px 6px rgba(0, 0, 0, 0.12);
   animation: house-ad-rise 260ms ease-out;
 }
-.house-ad-banner.bottom { bottom: 0; border-radius: 10px 10px 0 0; }
+.house-ad-banner.bottom { bottom: env(safe-area-inset-bottom, 0px); border-radius: 10px 10px 0 0; }
+/* The app's overlays (from 20000 up) lie above the banner; one shown inside a page steps the banner behind the pages. */
+ion-app:has(ion-router-outlet :is(ion-modal, ion-popover, ion-action-sheet, ion-alert, ion-loading, ion-toast):not(.overlay-hidden)) > .house-ad-banner { z-index: -1; }
 .house-ad-banner.top { top: 0; border-radius: 0 0 10px 10px; animation-name: house-ad-drop; }
 .house-ad-banner-text { display: flex; flex-direction: column; min-width: 0; line-height: 1.15; }
 .house-ad-banner-text strong { font-size: 14px; color: var(--house-ad-gold); }

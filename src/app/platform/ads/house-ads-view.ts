@@ -79,7 +79,8 @@ export function createHouseAdsView(doc: Document): HouseAdsView {
       text.append(element('strong', '', 'Hartly Gold'), element('span', '', 'See who already likes you'));
       const cta = element('span', 'house-ad-banner-cta', 'Try Gold');
       banner.append(brandMark(), text, cta, adLabel());
-      doc.body.appendChild(banner);
+      // Inside the app's root, where the app's own sheets, alerts, toasts and windows lie above it.
+      (doc.querySelector('ion-app') ?? doc.body).appendChild(banner);
       return { width: Math.min(320, doc.documentElement.clientWidth || 320), height: BANNER_HEIGHT };
     },
 

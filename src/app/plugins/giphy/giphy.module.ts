@@ -4,6 +4,7 @@ import { NgModule } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonicModule } from '@ionic/angular/lazy';
 
+import { LoadProblemModule } from '../../components/load-problem/load-problem.module';
 import { AutoResizeDirective } from './auto-resize.directive';
 import { GifSearchComponent } from './gif-search/gif-search.component';
 import { InputWithGiphyComponent } from './input-with-giphy/input-with-giphy.component';
@@ -13,7 +14,7 @@ const DECLARATIONS = [NlbrPipe, AutoResizeDirective, GifSearchComponent, InputWi
 
 /** The message composer, the GIF picker and the text helpers the chat uses. */
 @NgModule({
-  imports: [CommonModule, FormsModule, IonicModule],
+  imports: [CommonModule, FormsModule, IonicModule, LoadProblemModule],
   declarations: DECLARATIONS,
   exports: DECLARATIONS,
   providers: [provideHttpClient()],

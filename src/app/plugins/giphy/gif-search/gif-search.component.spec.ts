@@ -2,6 +2,7 @@ import { provideHttpClientTesting, HttpTestingController } from '@angular/common
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { IonicModule } from '@ionic/angular/lazy';
 
+import { GIF_BACKEND_WATCH } from './backend-watch';
 import type { Gif } from './giphy-answer';
 import { GiphyModule } from '../giphy.module';
 import { GifSearchComponent, SEARCH_DEBOUNCE_MS } from './gif-search.component';
@@ -15,10 +16,28 @@ describe('GifSearchComponent', () => {
   let fixture: ComponentFixture<GifSearchComponent>;
   let picker: GifSearchComponent;
   let http: HttpTestingController;
+  let watch: ReturnType<typeof fakeWatch>;
+
+  /** The app's watch over its backend, which the test brings back. */
+  function fakeWatch() {
+    const retries = new Set<() => void>();
+    return {
+      verified: 0,
+      verify() {
+        this.verified++;
+      },
+      whenBack: (_owner: unknown, retry: () => void) => void retries.add(retry),
+      back: () => retries.forEach((retry) => retry()),
+    };
+  }
 
   beforeEach(() => {
     vi.useFakeTimers();
-    TestBed.configureTestingModule({ imports: [IonicModule.forRoot({ mode: 'ios' }), GiphyModule], providers: [provideHttpClientTesting()] });
+    watch = fakeWatch();
+    TestBed.configureTestingModule({
+      imports: [IonicModule.forRoot({ mode: 'ios' }), GiphyModule],
+      providers: [provideHttpClientTesting(), { provide: GIF_BACKEND_WATCH, useValue: watch }],
+    });
     http = TestBed.inject(HttpTestingController);
     fixture = TestBed.createComponent(GifSearchComponent);
     picker = fixture.componentInstance;
@@ -82,12 +101,35 @@ describe('GifSearchComponent', () => {
     expect(picker.isLoading).toBe(false);
   });
 
-  it('keeps the spinner while requests fail, until a later one succeeds', () => {
-    pending('trending').flush('down', { status: 503, statusText: 'Unavailable' });
-    expect(strip().querySelector('ion-spinner')).not.toBeNull();
+  it('says when the GIFs cannot be loaded, keeps the field, and asks again for what the field holds', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    pending('trending').error(new ProgressEvent('error'), { status: 0 });
+    expect(strip().querySelector('ion-spinner')).toBeNull();
+    expect(strip().textContent).toContain("Can't load GIFs");
+    expect(fixture.nativeElement.querySelector('ion-input.search-field')).not.toBeNull();
+
     type('cat');
+    pending('search', 'cat').error(new ProgressEvent('error'), { status: 0 });
+    (strip().querySelector('load-problem ion-button') as HTMLElement).click();
+    expect(strip().querySelector('ion-spinner')).not.toBeNull();
     pending('search', 'cat').flush({ data: [gif('cat')] });
     expect(strip().querySelectorAll('img')).toHaveLength(1);
+  });
+
+  it.each<[string, number, boolean]>([
+    ['no network', 0, true],
+    ['a failed gateway', 502, true],
+    ['a refusal of the key', 403, false],
+  ])('after %s, asks the backend watch to look (or not), and loads again what failed once the backend is back', (_, status, looks) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    pending('trending').error(new ProgressEvent('error'), { status });
+    expect(watch.verified).toBe(looks ? 1 : 0);
+    watch.back();
+    pending('trending').flush({ data: [gif('wave')] });
+    expect(strip().querySelectorAll('img')).toHaveLength(1);
+    // Nothing failed this time: nothing is asked again.
+    watch.back();
+    http.expectNone(() => true);
   });
 
   it('empties the field and asks to be closed', () => {

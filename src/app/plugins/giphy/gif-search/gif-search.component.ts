@@ -1,9 +1,11 @@
-import { Component, EventEmitter, Output, ViewChild, type AfterViewInit, type OnDestroy, type OnInit } from '@angular/core';
+import { HttpErrorResponse } from '@angular/common/http';
+import { Component, DestroyRef, EventEmitter, Inject, Output, ViewChild, type AfterViewInit, type OnDestroy, type OnInit } from '@angular/core';
 import type { IonInput } from '@ionic/angular/lazy';
 import { Subject, debounceTime, type Observable, type Subscription } from 'rxjs';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 
+import { GIF_BACKEND_WATCH, type GifBackendWatch } from './backend-watch';
 import type { Gif, GifAnswer } from './giphy-answer';
 import { GiphyService } from './giphy.service';
 import { LatestOnly } from './latest-only';
@@ -25,19 +27,31 @@ export class GifSearchComponent implements OnInit, AfterViewInit, OnDestroy {
 
   gifs: Gif[] = [];
   isLoading = false;
+  /** The last request failed: the strip says so and offers to ask again. */
+  failed = false;
   query = '';
 
   private readonly typed = new Subject<string>();
   private readonly latest = new LatestOnly();
   private subscriptions: Subscription[] = [];
 
-  constructor(private giphy: GiphyService) {
+  constructor(
+    private giphy: GiphyService,
+    @Inject(GIF_BACKEND_WATCH) private backend: GifBackendWatch,
+    private destroyRef: DestroyRef,
+  ) {
     addIcons({ close });
   }
 
   ngOnInit(): void {
     this.subscriptions.push(this.typed.pipe(debounceTime(SEARCH_DEBOUNCE_MS)).subscribe((query) => this.searchGif(query)));
     this.getTrending();
+    this.backend.whenBack(this.destroyRef, () => this.failed && this.retry());
+  }
+
+  /** "Try again": the trending GIFs or the search of what the field holds. */
+  retry(): void {
+    this.searchGif(this.query);
   }
 
   ngAfterViewInit(): void {
@@ -72,10 +86,10 @@ export class GifSearchComponent implements OnInit, AfterViewInit, OnDestroy {
     this.onClose.emit();
   }
 
-  /** Shows the answer if no later request has started meanwhile; a failure leaves the spinner until one succeeds. */
+  /** Shows the answer, or says that it failed, if no later request has started meanwhile. */
   private load(request: Observable<GifAnswer>): void {
     const ticket = this.latest.begin();
-    this.isLoading = true;
+    [this.isLoading, this.failed] = [true, false];
     this.subscriptions.push(
       request.subscribe({
         next: (answer) => {
@@ -83,8 +97,18 @@ export class GifSearchComponent implements OnInit, AfterViewInit, OnDestroy {
           this.gifs = answer?.data ?? [];
           this.isLoading = false;
         },
-        error: (error) => console.error('GIF request failed', error),
+        error: (error) => {
+          console.error('GIF request failed', error);
+          if (!this.latest.isCurrent(ticket)) return;
+          [this.isLoading, this.failed] = [false, true];
+          if (gotNoAnswer(error)) this.backend.verify();
+        },
       }),
     );
   }
+}
+
+/** No network, or a gateway or server that failed: unlike a refusal, worth asking again once the backend is back. */
+function gotNoAnswer(error: unknown): boolean {
+  return !(error instanceof HttpErrorResponse) || error.status === 0 || error.status >= 500;
 }
