@@ -11,6 +11,7 @@ import { installRateLimits } from './http/rate-limits';
 import { isUnreadableQuery, queryStringParser } from './http/query-string';
 import { AppwriteError } from './http/errors';
 import { installSecurityHeaders } from './http/security-headers';
+import { installTableChanges } from './store/change-tracker';
 import { openServerContext, type ServerContext } from './store/context';
 import { openDatabase } from './store/database';
 import { installChangeFollowing } from './workers/follow-changes';
@@ -101,6 +102,8 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
     await app.register(plugin, { ctx });
   }
 
+  // Every table is made by now; the process that writes keeps the counts other processes follow.
+  if (opts.role !== 'reader') installTableChanges(db);
   app.addHook('onClose', async () => {
     if (!opts.db) db.close();
   });
