@@ -121,9 +121,8 @@ export function installTableChanges(db: Database): void {
     .pluck()
     .all(COUNTS_TABLE) as string[];
   const triggers = new Set(db.prepare(`SELECT name FROM sqlite_master WHERE type = 'trigger'`).pluck().all() as string[]);
-  const counted = triggers.size > 0 && db.prepare(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?`).get(COUNTS_TABLE)
-    ? new Set(db.prepare(`SELECT name FROM ${COUNTS_TABLE}`).pluck().all() as string[])
-    : new Set<string>();
+  const hasCounts = db.prepare(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?`).get(COUNTS_TABLE) !== undefined;
+  const counted = new Set(hasCounts ? (db.prepare(`SELECT name FROM ${COUNTS_TABLE}`).pluck().all() as string[]) : []);
   const missing = tables.filter((table) => !counted.has(table) || EVENTS.some((event) => !triggers.has(countTrigger(table, event))));
   if (missing.length === 0) return;
   db.transaction(() => {
