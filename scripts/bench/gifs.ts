@@ -1,6 +1,7 @@
 import type { Result } from 'autocannon';
 import { startServer } from '../lib/server-process';
-import { measure, measureBaseline, type Request } from './server';
+import type { Request } from './bench-requests';
+import { measure, measureBaseline } from './server';
 
 const KEY = 'BenchGifKey01';
 const TARGET = 0.4;

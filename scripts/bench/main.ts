@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
  * `npm run bench`: the server's figures, then the app's when their scripts are present. Named suites run instead
  * when given: `npm run bench -- load uploads`.
  */
-const DEFAULT_SUITES = ['server', 'gifs', 'app-bundle', 'app-drag', 'app-matches', 'app-chat', 'app-slow-sign-in', 'app-profile'];
+const DEFAULT_SUITES = ['server', 'open-loop', 'gifs', 'app-bundle', 'app-drag', 'app-matches', 'app-chat', 'app-slow-sign-in', 'app-profile'];
 const SUITES = process.argv.length > 2 ? process.argv.slice(2) : DEFAULT_SUITES;
 
 /** Runs every suite even when one fails, and fails at the end if any did. */

@@ -6,8 +6,8 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { accessLists } from '../lib/access-lists';
 import { freePort, startServer, type RunningServer } from '../lib/server-process';
+import { benchRequests, type Request } from './bench-requests';
 import { buildBenchWorld, PROFILE_COUNT, type BenchWorld } from './bench-world';
 import { benchAppDir, COSTLY_LISTS, deckUnderCostlyQueries, STATIC_FILE, staticFileUnderSignInFlood, type Latency } from './contention';
 
@@ -20,11 +20,6 @@ const WORKERS = 4;
 const RSS_LIMIT_MB = 205;
 const FRESH_REQUEST = fileURLToPath(new URL('./fresh-request.cjs', import.meta.url));
 
-/**
- * `fresh`: the path gets a `fresh` parameter, and it and the path's placeholders are filled in per request
- * (fresh-request.cjs), so no earlier answer can serve it.
- */
-export type Request = { method?: string; path: string; headers?: Record<string, string>; body?: string; fresh?: boolean };
 type Row = { name: string; request: Request; kind: 'read' | 'write'; workers: boolean };
 
 export async function measure(url: string, request: Request, duration = DURATION_S): Promise<Result> {
@@ -66,15 +61,8 @@ export async function measureBaseline(): Promise<Result> {
   }
 }
 
-const queryString = (queries: object[]) => queries.map((q, i) => `queries%5B${i}%5D=${encodeURIComponent(JSON.stringify(q))}`).join('&');
-/** A placeholder that stands for a number in a query's JSON. */
-const numberPlaceholder = (path: string, name: string) => path.replace(encodeURIComponent(`"${name}"`), name);
-
 function rowsOf(world: BenchWorld, projectId: string): Row[] {
-  const client = { 'x-appwrite-project': projectId, 'x-appwrite-session': world.session };
-  const documents = (collection: string) => `/v1/databases/${world.databaseId}/collections/${collection}/documents`;
-  const lookup = (account: string) => `${documents(world.profileCollection)}?${queryString([{ method: 'equal', attribute: 'accountid', values: [account] }, { method: 'limit', values: [1] }])}`;
-  const deckPage = (offset: number | string) => numberPlaceholder(`${documents(world.profileCollection)}?${queryString([{ method: 'limit', values: [21] }, { method: 'offset', values: [offset] }])}`, '__OFFSET__');
+  const { client, deckPage, lookup, messageCreate } = benchRequests(world, projectId);
   const fresh = (path: string): Request => ({ path, headers: client, fresh: true });
   const read = (name: string, request: Request, workers = true): Row => ({ name, request, kind: 'read', workers });
   return [
@@ -82,29 +70,7 @@ function rowsOf(world: BenchWorld, projectId: string): Row[] {
     read('deck page, offset 10,000', fresh(deckPage(10_000))),
     read('deck page, a random offset', fresh(deckPage('__OFFSET__'))),
     read('profile by accountid (a random one)', fresh(lookup('bench-account-__ACCOUNT__'))),
-    {
-      name: 'message create (synchronous=FULL)',
-      kind: 'write',
-      workers: true,
-      request: {
-        method: 'POST',
-        path: documents(world.messageCollection),
-        headers: { ...client, 'content-type': 'application/json' },
-        body: JSON.stringify({
-          documentId: 'unique()',
-          data: {
-            friendshipid: world.friendshipId,
-            profilesourceid: world.profileId,
-            profiledestinationid: world.otherProfileId,
-            type: 'text',
-            content: 'Hello there, how is your week going? [<id>]',
-            readed: false,
-            sentat: Date.now(),
-          },
-          permissions: accessLists.message(world.friendshipId, world.accountId),
-        }),
-      },
-    },
+    { name: 'message create (synchronous=FULL)', kind: 'write', workers: true, request: messageCreate('Hello there, how is your week going? [<id>]') },
     read('deck page, offset 0, remembered', { path: deckPage(0), headers: client }, false),
     read('deck page, offset 10,000, remembered', { path: deckPage(10_000), headers: client }, false),
     read('profile by accountid, remembered', { path: lookup(world.lookupAccountId), headers: client }, false),

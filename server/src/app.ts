@@ -13,6 +13,7 @@ import { AppwriteError } from './http/errors';
 import { installSecurityHeaders, strictTransportHeaders } from './http/security-headers';
 import { clientErrorAnswer } from './http/client-errors';
 import { installVanishedClients } from './http/vanished-clients';
+import { installTableChanges } from './store/change-tracker';
 import { openServerContext, type ServerContext } from './store/context';
 import { openDatabase } from './store/database';
 import { installChangeFollowing } from './workers/follow-changes';
@@ -108,6 +109,8 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
     await app.register(plugin, { ctx });
   }
 
+  // Every table is made by now; the process that writes keeps the counts other processes follow.
+  if (opts.role !== 'reader') installTableChanges(db);
   app.addHook('onClose', async () => {
     if (!opts.db) db.close();
   });

@@ -1,10 +1,10 @@
-import { request } from 'node:http';
 import { readdirSync, readFileSync } from 'node:fs';
 import { Databases, ID, Permission, Role, Teams } from 'node-appwrite';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { keyClient, openServerDb, signIn } from './account/clients';
 import { useServer } from '../../scripts/lib/test-server';
 import { ids, person, type Person } from './databases/world';
+import { onEveryProcess } from './workers/every-process';
 
 // Several processes on one file: whatever one of them remembered must follow a change made through another, on the
 // very next request. Each request here comes on a new connection, which the port hands to the readers in turn.
@@ -18,27 +18,8 @@ const { databaseId } = ids;
 const profiles = ids.collections.profile;
 const friendships = ids.collections.friendship;
 
-/** A GET on a connection of its own. */
-function getOnce(path: string, headers: Record<string, string>): Promise<{ status: number; body: string }> {
-  return new Promise((done, fail) => {
-    const url = new URL(`${server.endpoint}${path}`);
-    const outgoing = request(url, { agent: false, headers: { 'x-appwrite-project': server.projectId, ...headers } }, (answer) => {
-      let body = '';
-      answer.setEncoding('utf8');
-      answer.on('data', (chunk: string) => (body += chunk));
-      answer.on('end', () => done({ status: answer.statusCode ?? 0, body }));
-    });
-    outgoing.on('error', fail);
-    outgoing.end();
-  });
-}
-
 /** The same GET as often as it takes to reach every reader twice: first to warm what they remember, then to look. */
-async function onEveryReader(path: string, headers: Record<string, string>): Promise<Array<{ status: number; body: string }>> {
-  const answers = [];
-  for (let i = 0; i < WORKERS * 2; i++) answers.push(await getOnce(path, headers));
-  return answers;
-}
+const onEveryReader = (path: string, headers: Record<string, string>) => onEveryProcess(server, WORKERS, path, headers);
 
 const asUser = (someone: Person & { secret: string }) => ({ 'x-appwrite-session': someone.secret });
 const listPath = (collection: string, queries: string[]) =>

@@ -1,5 +1,5 @@
 import { AppwriteError } from '../http/errors';
-import { externalEpoch } from './change-tracker';
+import { followTables, versionOf } from './change-tracker';
 import type { Store } from './context';
 import type { ColumnValue } from './document-data';
 import { documentJsonSql, pageJson } from './document-json';
@@ -91,13 +91,16 @@ export interface DocumentTable {
   readonly readFilters: WeakMap<readonly string[], ReadFilter>;
   /** By page SQL: whether it reads the whole table, and sorts (costly-pages.ts). */
   readonly pageVerdicts: Map<string, PageVerdict>;
-  /** The count of other connections' commits the cache was last valid at. */
-  seenExternalEpoch: number;
+  /** The topic other connections' writes to the collection's tables move, and its version the cache is valid at. */
+  readonly topic: string;
+  seenVersion: number;
 }
 
 export function openDocumentTable(store: Store, collection: CollectionSchema): DocumentTable {
   const columns = ['_seq', '_id', '_created', '_updated', '_perms', ...collection.attributes.map((a) => a.key)];
   const perms = permissionTable(collection);
+  const topic = `documents:${collection.id}`;
+  followTables(store, topic, [`doc_${collection.id}`, `perm_${collection.id}`]);
   return {
     store,
     collection,
@@ -110,15 +113,16 @@ export function openDocumentTable(store: Store, collection: CollectionSchema): D
     jsonSql: new Map(),
     readFilters: new WeakMap(),
     pageVerdicts: new Map(),
-    seenExternalEpoch: externalEpoch(store),
+    topic,
+    seenVersion: versionOf(store, topic),
   };
 }
 
-/** What the list cache learnt is forgotten also when another connection wrote to the file. */
+/** What the list cache learnt is forgotten also when another connection wrote to the collection's tables. */
 function forgetIfChangedElsewhere(documents: DocumentTable): void {
-  const epoch = externalEpoch(documents.store);
-  if (epoch !== documents.seenExternalEpoch) {
-    documents.seenExternalEpoch = epoch;
+  const version = versionOf(documents.store, documents.topic);
+  if (version !== documents.seenVersion) {
+    documents.seenVersion = version;
     documents.cache.invalidate();
   }
 }

@@ -1,10 +1,13 @@
 import { isoDate } from '../http/dates';
 import { AppwriteError } from '../http/errors';
 import type { ServerContext } from './context';
+import { installTableChanges } from './change-tracker';
 import { replaceDocumentTable } from './document-tables';
 import { applyToCatalog, catalogSchema, markIndexFailed, readCatalog } from './schema-catalog';
 import type { SchemaStep } from './schema-plan';
 import type { Schema } from './schema';
+import type { RawSchema } from './schema-raw';
+import { inTransaction } from './statements';
 import { createCollectionTables } from './tables';
 
 /** Copies a new schema into the one every module holds, keeping the objects they hold references to. */
@@ -26,23 +29,27 @@ function syncSchema(into: Schema, from: Schema): void {
 
 /**
  * One admin change of the schema: kept in the catalog, tables and indexes made, and the collection's documents
- * opened afresh so that their columns, permissions and remembered answers follow.
+ * opened afresh so that their columns, permissions and remembered answers follow. The catalog, the tables and their
+ * change counts commit together, so another process sees all of them or none.
  */
 export function changeSchema(ctx: ServerContext, step: SchemaStep): void {
-  let next: Schema;
-  try {
-    ({ catalog: ctx.catalog, schema: next } = applyToCatalog(ctx, ctx.catalog, step, isoDate()));
-  } catch (error) {
-    throw new AppwriteError('general_argument_invalid', (error as Error).message.replace(/^appwrite\.json: /, ''));
-  }
   const collectionId = 'collection' in step ? step.collection.$id : null;
-  const collection = collectionId ? next.collections.get(collectionId) : undefined;
-  if (collection) {
+  const { catalog, schema } = inTransaction(ctx, () => {
+    let applied: { catalog: RawSchema; schema: Schema };
+    try {
+      applied = applyToCatalog(ctx, ctx.catalog, step, isoDate());
+    } catch (error) {
+      throw new AppwriteError('general_argument_invalid', (error as Error).message.replace(/^appwrite\.json: /, ''));
+    }
+    const collection = collectionId ? applied.schema.collections.get(collectionId) : undefined;
+    if (!collection) return applied;
     const failures = createCollectionTables(ctx.db, collection);
-    for (const failure of failures) markIndexFailed(ctx, ctx.catalog, collection.id, failure.key, failure.error);
-    if (failures.length > 0) next = catalogSchema(ctx.catalog);
-  }
-  syncSchema(ctx.schema, next);
+    installTableChanges(ctx.db);
+    for (const failure of failures) markIndexFailed(ctx, applied.catalog, collection.id, failure.key, failure.error);
+    return failures.length > 0 ? { catalog: applied.catalog, schema: catalogSchema(applied.catalog) } : applied;
+  });
+  ctx.catalog = catalog;
+  syncSchema(ctx.schema, schema);
   if (collectionId) replaceDocumentTable(ctx, ctx.schema.collections.get(collectionId)!);
 }
 

@@ -1,21 +1,21 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../store/context';
-import { externalEpoch, noticeOutsideChanges } from '../store/change-tracker';
+import { noticeOutsideChanges, outsideCommits } from '../store/change-tracker';
 import { followSchemaChangedElsewhere } from '../store/schema-changes';
 import { installSchemaVersion, schemaVersion } from '../store/schema-version';
 
 /**
  * Before anything else looks at what is remembered, each request asks whether another connection committed: if so
- * everything remembered is forgotten, so a commit made elsewhere is seen by the next request. A reader also reads
+ * what depends on the tables it changed is forgotten, so a commit made elsewhere is seen by the next request. A reader also reads
  * the schema again when the writer changed it (the admin API).
  */
 export function installChangeFollowing(app: FastifyInstance, ctx: ServerContext, reader: boolean): void {
   if (!reader) installSchemaVersion(ctx.db);
   let seenSchema = reader ? schemaVersion(ctx) : 0;
   app.addHook('onRequest', (_request, _reply, done) => {
-    const before = externalEpoch(ctx);
+    const before = outsideCommits(ctx);
     noticeOutsideChanges(ctx);
-    if (reader && externalEpoch(ctx) !== before) {
+    if (reader && outsideCommits(ctx) !== before) {
       const version = schemaVersion(ctx);
       if (version !== seenSchema) {
         seenSchema = version;
