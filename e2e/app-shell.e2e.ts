@@ -20,6 +20,8 @@ test('a reload without a network opens the kept app and says so; back online, th
   await page.goto('/explore');
   await deckReady(page);
   await appShellKept(page);
+  // The page that installed the worker is not taken over: its requests never wait for the worker's downloads.
+  expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
 
   await context.setOffline(true);
   await page.reload();

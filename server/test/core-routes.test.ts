@@ -19,6 +19,7 @@ const server = useServer(() => {
   writeFileSync(join(appDir, 'main-ABCD1234.js'), 'console.log(1)');
   writeFileSync(join(appDir, 'ngsw.json'), '{"configVersion":1}');
   writeFileSync(join(appDir, 'ngsw-worker.js'), 'self.addEventListener("fetch", () => {})');
+  writeFileSync(join(appDir, 'app-shell-worker.js'), "importScripts('./ngsw-worker.js');");
   mkdirSync(join(appDir, 'assets'));
   writeFileSync(join(appDir, 'assets', 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
   return { HARTLY_APP_DIR: appDir };
@@ -82,7 +83,7 @@ describe('the built app', () => {
     expect(plain.headers.get('cache-control')).toBe('no-cache');
   });
 
-  it.each(['/ngsw.json', '/ngsw-worker.js'])('sends the app shell worker file %s to be asked for again each time', async (path) => {
+  it.each(['/ngsw.json', '/ngsw-worker.js', '/app-shell-worker.js'])('sends the app shell worker file %s to be asked for again each time', async (path) => {
     // A kept worker or manifest would keep an old build for good: the browser asks again at every start.
     const response = await fetch(`${server.url}${path}`);
     expect(response.status).toBe(200);

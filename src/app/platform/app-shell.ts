@@ -1,7 +1,10 @@
 import { whenIdle } from './preload';
 
-/** Angular's service worker, built beside the app from `ngsw-config.json` (production builds only). */
-export const APP_SHELL_WORKER = 'ngsw-worker.js';
+/**
+ * Angular's service worker (built beside the app from `ngsw-config.json`, production builds only), started through
+ * `public/app-shell-worker.js`, which keeps it from taking over the page that installs it.
+ */
+export const APP_SHELL_WORKER = 'app-shell-worker.js';
 
 /**
  * Registers the worker that keeps the built app, so that a start without a network still opens it. It keeps the
