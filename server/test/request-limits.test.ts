@@ -4,12 +4,28 @@ import { api, makeUser, PASSWORD, signIn } from './account/clients';
 import { useServers } from '../../scripts/lib/test-server';
 
 const [server, slow] = useServers([
-  { HARTLY_RATE_LIMIT_GUEST: '20', HARTLY_RATE_LIMIT_USER: '30', HARTLY_SIGN_UP_LIMIT: '3' },
+  // A day's window: a wait for handed-back hits must not straddle the start of a new one.
+  { HARTLY_RATE_LIMIT_GUEST: '20', HARTLY_RATE_LIMIT_USER: '30', HARTLY_SIGN_UP_LIMIT: '3', HARTLY_RATE_LIMIT_WINDOW_MS: '86400000' },
   { HARTLY_REQUEST_TIMEOUT_MS: '1500', HARTLY_IDLE_TIMEOUT_MS: '1500', HARTLY_KEEP_ALIVE_TIMEOUT_MS: '500', HARTLY_JSON_BODY_LIMIT: '4096' },
 ]);
 
 const countries = (headers: Record<string, string> = {}) => api(server, '/locale/countries', { headers });
 const statuses = async (n: number, send: () => Promise<Response>) => (await Promise.all(Array.from({ length: n }, send))).map((r) => r.status);
+
+/**
+ * Sends `n` at once, and what was refused again once readers have handed back what they reserved and did not use (a
+ * second idle): with several readers one may refuse while another still keeps part of the limit. How many got through.
+ */
+async function throughInTheEnd(n: number, send: () => Promise<Response>): Promise<number> {
+  let through = 0;
+  for (let round = 0; round < 4 && through < n; round++) {
+    if (round > 0) await new Promise((resume) => setTimeout(resume, 2500));
+    const answers = await statuses(n - through, send);
+    expect(answers.filter((s) => s !== 200 && s !== 429)).toEqual([]);
+    through += answers.filter((s) => s === 200).length;
+  }
+  return through;
+}
 
 describe('request limits', () => {
   it('gives a guest address its number of requests, then Appwrite 429s with the X-RateLimit headers; a signed-in account counts apart', async () => {
@@ -17,8 +33,7 @@ describe('request limits', () => {
     const { secret } = await signIn(server, user.email);
     const other = await signIn(server, (await makeUser(server)).email);
 
-    const guest = await statuses(20, () => countries());
-    expect(guest.every((s) => s === 200)).toBe(true);
+    expect(await throughInTheEnd(20, () => countries())).toBe(20);
     const refused = await countries();
     expect(refused.status).toBe(429);
     expect(refused.headers.get('content-type')).toContain('application/json');
@@ -37,8 +52,7 @@ describe('request limits', () => {
     const first = await countries({ 'x-appwrite-session': secret });
     expect(first.status).toBe(200);
     expect(first.headers.get('x-ratelimit-remaining')).toBe('29');
-    const signedIn = await statuses(29, () => countries({ 'x-appwrite-session': secret }));
-    expect(signedIn.every((s) => s === 200)).toBe(true);
+    expect(await throughInTheEnd(29, () => countries({ 'x-appwrite-session': secret }))).toBe(29);
     expect((await countries({ 'x-appwrite-session': secret })).status).toBe(429);
     expect((await countries({ 'x-appwrite-session': other.secret })).status).toBe(200);
 
