@@ -1,7 +1,7 @@
 // Every screen for a screen reader, a keyboard and a finger, without changing how anything looks.
 import { expect, test } from '@playwright/test';
 
-import { emailField, landingButton, openEmailForm, signInThroughApi } from './fixtures/app';
+import { landingButton, openEmailForm, signInThroughApi } from './fixtures/app';
 import { expectAccessible, expectFingerSized } from './fixtures/accessibility';
 import { MATCH_NAME } from '../src/app/pages/explore/users.dummy';
 import { cardBehind, cardsOnStack, deckButton, deckReady, dislikeUntilFront, frontCard, withoutHouseAds } from './deck-steps';
@@ -108,14 +108,21 @@ test('the cards behind the front one are out of reach of the keyboard and the sc
   await expect(cardsOnStack(page)).toHaveCount(2);
 });
 
-test('the sign-in sheet opens on its e-mail field and gives the focus back to its button', async ({ page }) => {
-  await page.goto('/');
-  await openEmailForm(page);
-  await expect(emailField(page)).toBeFocused();
-  await page.locator('.email-form-close').click();
-  await expect(page.locator('.email-form')).toHaveCount(0);
-  await expect(landingButton(page, 'LOG IN WITH PHONE NUMBER')).toBeFocused();
-});
+for (const [sheet, opener, selector] of [
+  ['sign-in', 'LOG IN WITH PHONE NUMBER', 'ion-modal.email-form-sheet'],
+  ['recovery', 'Trouble logging in?', 'ion-modal.recovery-sheet'],
+] as const) {
+  test(`the ${sheet} sheet opens on its e-mail field, has a name and a close button, and gives the focus back to its button`, async ({ page }) => {
+    await page.goto('/');
+    await landingButton(page, opener).click();
+    const modal = page.locator(selector);
+    await expect(modal.locator('ion-input[type=email] input')).toBeFocused();
+    await expectAccessible(page, `the ${sheet} sheet`);
+    await modal.getByRole('button', { name: 'Close' }).click();
+    await expect(modal.locator('ion-input')).toHaveCount(0);
+    await expect(landingButton(page, opener)).toBeFocused();
+  });
+}
 
 test('the page can be zoomed, and a drag on the deck still moves the card, not the page', async ({ page }) => {
   await page.goto('/');

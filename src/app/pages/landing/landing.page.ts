@@ -6,6 +6,7 @@ import { close, logoFacebook } from 'ionicons/icons';
 
 import { webHost } from '../../backend/app-links';
 import { preloadSdk } from '../../backend/lazy-client';
+import { focusFirstField } from '../../platform/first-field';
 import { warmComponents, whenIdle } from '../../platform/preload';
 import { SessionService } from '../../records/session.service';
 import { CredentialProblems, Credentials, credentialProblems } from './credentials';
@@ -41,6 +42,7 @@ export class LandingPage {
   recoveryOpen = false;
 
   @ViewChild('formOpener', { read: ElementRef }) private formOpener?: ElementRef<HTMLElement>;
+  @ViewChild('recoveryOpener', { read: ElementRef }) private recoveryOpener?: ElementRef<HTMLElement>;
 
   constructor(
     private navCtrl: NavController,
@@ -97,13 +99,16 @@ export class LandingPage {
   }
 
   /** The sheet opens on its first field, and gives the focus back to its button when it closes. */
-  formShown(sheet: EventTarget | null): void {
-    void (sheet as HTMLElement | null)?.querySelector<HTMLIonInputElement>('ion-input')?.setFocus();
-  }
+  readonly formShown = focusFirstField;
 
   formGone(): void {
     this.formOpen = false;
     this.formOpener?.nativeElement.focus();
+  }
+
+  recoveryGone(): void {
+    this.recoveryOpen = false;
+    this.recoveryOpener?.nativeElement.focus();
   }
 
   /** Typing again makes the last refusal old news. */

@@ -1,7 +1,10 @@
 import { Component, EventEmitter, Input, OnChanges, Output, SimpleChanges } from '@angular/core';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
 
 import { emailProblem } from '../../../records/account-rules';
 import { CredentialsService } from '../../../records/credentials.service';
+import { focusFirstField } from '../../../platform/first-field';
 import { problemLine } from '../../../services/backend-problem';
 
 export const RECOVERY_TITLE = 'Reset your password';
@@ -29,8 +32,12 @@ export class RecoverySheetComponent implements OnChanges {
   /** The address the link was asked for; the sheet then says so instead of the form. */
   sentTo = '';
   readonly title = RECOVERY_TITLE;
+  /** The sheet opens on its e-mail field. */
+  readonly shown = focusFirstField;
 
-  constructor(private credentials: CredentialsService) {}
+  constructor(private credentials: CredentialsService) {
+    addIcons({ close });
+  }
 
   ngOnChanges(changes: SimpleChanges): void {
     // Every opening starts afresh from the page's e-mail.
