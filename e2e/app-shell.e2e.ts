@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 
 import { signInThroughApi } from './fixtures/app';
-import { appShellKept, keptAddresses } from './fixtures/app-shell';
+import { appShellKept, keptAddresses, missingAtTakeOver, watchTakeOver } from './fixtures/app-shell';
 import { serveBuildCopy } from './fixtures/build-server';
 import { serverEnv } from './fixtures/server';
 import { deckReady, withoutHouseAds } from './deck-steps';
@@ -17,11 +17,13 @@ test('a reload without a network opens the kept app and says so; back online, th
   test.setTimeout(90_000);
   await withoutHouseAds(page);
   await signInThroughApi(context);
+  await watchTakeOver(page);
   await page.goto('/explore');
   await deckReady(page);
   await appShellKept(page);
-  // The page that installed the worker is not taken over: its requests never wait for the worker's downloads.
-  expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
+  // The page that installed the worker was taken over only once the whole app was kept: until then its requests
+  // went their own way, without waiting for the worker's downloads.
+  expect(await missingAtTakeOver(page)).toBe(0);
 
   await context.setOffline(true);
   await page.reload();

@@ -2,7 +2,7 @@ import { whenIdle } from './preload';
 
 /**
  * Angular's service worker (built beside the app from `ngsw-config.json`, production builds only), started through
- * `public/app-shell-worker.js`, which keeps it from taking over the page that installs it.
+ * `public/app-shell-worker.js`, which keeps it from taking over the page that installs it until it holds the whole app.
  */
 export const APP_SHELL_WORKER = 'app-shell-worker.js';
 
