@@ -118,12 +118,16 @@ describe(`${WORKERS} readers and a writer`, () => {
     expect(readers).toHaveLength(WORKERS);
     const made = await key.createDocument({ databaseId, collectionId: profiles, documentId: ID.unique(), data: { accountid: 'workers-kept' }, permissions: [Permission.read(Role.any())] });
     process.kill(readers[0] as number, 'SIGKILL');
+    // One look at the children at a time: the dead reader may leave between two looks.
+    const replaced = (children: number[]) => children.length === WORKERS && !children.includes(readers[0] as number);
     const deadline = Date.now() + 15_000;
-    while (Date.now() < deadline && !(childrenOf(server.pid).length === WORKERS && !childrenOf(server.pid).includes(readers[0] as number))) {
+    let children = childrenOf(server.pid);
+    while (Date.now() < deadline && !replaced(children)) {
       await new Promise((r) => setTimeout(r, 100));
+      children = childrenOf(server.pid);
     }
-    expect(childrenOf(server.pid)).not.toContain(readers[0]);
-    expect(childrenOf(server.pid)).toHaveLength(WORKERS);
+    expect(children).not.toContain(readers[0]);
+    expect(children).toHaveLength(WORKERS);
     const path = `/databases/${databaseId}/collections/${profiles}/documents/${made.$id}`;
     for (const answer of await onEveryReader(path, asUser(alice))) expect(answer.status).toBe(200);
   });
