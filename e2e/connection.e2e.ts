@@ -83,6 +83,8 @@ test.describe('a backend out of reach', () => {
     await page.goto('/matches');
     await page.locator('app-matches .conversation').first().click();
     await expect(page.locator('app-chat .message-block').first()).toBeVisible();
+    // The messages may come before both profiles: the chat is ready once it can send.
+    await expect(page.locator('app-chat').getByRole('button', { name: 'Send a GIF' })).toBeEnabled();
 
     // The chat asks nothing while open: only the picker's own request finds the server gone.
     await cutApi(context, [API, GIFS]);

@@ -3,10 +3,12 @@ import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { IonicModule, NavController } from '@ionic/angular/lazy';
 import { of } from 'rxjs';
 
+import { fakeConnection } from '../../../testing/connection.spec-helper';
 import { settle } from '../../../testing/promises.spec-helper';
 import { AppwriteService } from '../../backend/appwrite.service';
 import type { FriendshipDocument, MessageDocument, ProfileDocument } from '../../backend/document-shapes';
 import { SafetyPrompts, type SafetyOutcome } from '../safety/safety-prompts';
+import { ConnectionService } from '../../records/connection.service';
 import { fakeSdk } from '../../records/fake-backend.spec-helper';
 import { ChatPageModule } from './chat.module';
 import { ChatPage } from './chat.page';
@@ -48,8 +50,10 @@ describe('ChatPage', () => {
 
   const navCtrl = { navigateBack: vi.fn(async () => true) };
   const safety = { chooseAction: vi.fn(async (): Promise<SafetyOutcome> => null) };
+  let connection: ReturnType<typeof fakeConnection>;
 
   async function open(fake: ReturnType<typeof fakeSdk>, id = 'f1') {
+    connection = fakeConnection();
     TestBed.configureTestingModule({
       imports: [IonicModule.forRoot({ mode: 'ios' }), ChatPageModule],
       providers: [
@@ -57,6 +61,7 @@ describe('ChatPage', () => {
         { provide: ActivatedRoute, useValue: { paramMap: of(convertToParamMap({ id })) } },
         { provide: NavController, useValue: navCtrl },
         { provide: SafetyPrompts, useValue: safety },
+        { provide: ConnectionService, useValue: connection.connection },
       ],
     });
     fixture = TestBed.createComponent(ChatPage);
@@ -129,6 +134,23 @@ describe('ChatPage', () => {
     answerProfile({ total: 1, documents: [YOU] });
     await settle();
     expect(page.canSend).toBe(true);
+  });
+
+  it('reads the other profile again once the backend answers, when it could not be read with the backend away', async () => {
+    let away = true;
+    const messages = { total: 1, documents: [stored('mine', 'acc-me')] };
+    const fake = world({
+      'database.listWhere': (collection: string) =>
+        collection !== 'profiles' ? messages : away ? Promise.reject(new TypeError('Failed to fetch')) : { total: 1, documents: [YOU] },
+    });
+    const el = await open(fake);
+    expect(el.querySelectorAll('.message-block')).toHaveLength(1);
+    expect(page.canSend).toBe(false);
+    away = false;
+    connection.back();
+    for (let i = 0; i < 3; i++) await settle();
+    expect(page.canSend).toBe(true);
+    expect(page.messages).toHaveLength(1);
   });
 
   it.each([

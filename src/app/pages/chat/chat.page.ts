@@ -107,6 +107,7 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy {
     this.params = this.route.paramMap.subscribe((params) => void this.load(params.get('id') ?? ''));
     this.connection.whenBack(this.destroyRef, () => {
       if (this.failed) this.reload();
+      else if (this.otherId && !this.profile) void this.loadProfile(this.otherId);
     });
   }
 
@@ -149,6 +150,7 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy {
       const profile = (await this.profiles.byIds([profileId])).get(profileId);
       if (profile) this.profile = { ...profile, primaryPicture: shownPictures(profile)[0] as string };
     } catch (err) {
+      // Sending waits for this profile: with the backend away, it is asked for again once the backend answers.
       console.error('Could not read the other profile', err);
     }
   }
