@@ -40,6 +40,14 @@ describe('MessagesService', () => {
     [['update("user:acc10")'], false],
     [undefined, false],
   ])('permissions %j: own message for acc1 is %s', (permissions, own) => {
-    expect(isOwnMessage({ $permissions: permissions }, 'acc1')).toBe(own);
+    expect(isOwnMessage({ $permissions: permissions, profilesourceid: 'p2' }, 'acc1', 'p1')).toBe(own);
+  });
+
+  it.each([
+    ['kept for a report, sent from the own profile', ['read("team:f1")'], 'p1', true],
+    ['kept for a report, sent from the other profile', ['read("team:f1")'], 'p2', false],
+    ['still the sender\'s to change, claiming the own profile', ['read("team:f1")', 'update("user:acc2")', 'delete("user:acc2")'], 'p1', false],
+  ])('a message %s: own for acc1 (profile p1) is %s', (_case, permissions, sender, own) => {
+    expect(isOwnMessage({ $permissions: permissions, profilesourceid: sender }, 'acc1', 'p1')).toBe(own);
   });
 });

@@ -10,9 +10,15 @@ export const MESSAGES_PER_PAGE = 100;
 /** The permission that only the sender's own account can have granted on its message. */
 const senderMark = (accountId: string) => `update("user:${accountId}")`;
 
-/** Whether the signed-in account wrote this message, read from its permissions (which only the sender could grant). */
-export function isOwnMessage(message: Pick<MessageDocument, '$permissions'>, accountId: string): boolean {
-  return !!message.$permissions?.includes(senderMark(accountId));
+/**
+ * Whether the signed-in account wrote this message, read from its permissions (which only the sender could grant).
+ * A message kept as it was said for a report has read permissions only; it tells by its sending profile, which was
+ * checked to be the sender's own when the message was stored.
+ */
+export function isOwnMessage(message: Pick<MessageDocument, '$permissions' | 'profilesourceid'>, accountId: string, ownProfileId: string): boolean {
+  const permissions = message.$permissions ?? [];
+  if (permissions.some((permission) => !permission.startsWith('read('))) return permissions.includes(senderMark(accountId));
+  return permissions.length > 0 && message.profilesourceid === ownProfileId;
 }
 
 /**

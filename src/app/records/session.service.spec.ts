@@ -61,6 +61,21 @@ describe('SessionService', () => {
     await expect(session.remembered('own', load)).rejects.toThrow();
   });
 
+  it('keeps the account and what is remembered while the backend is out of reach, and asks again', async () => {
+    let reachable = true;
+    const fake = fakeSdk({ 'account.get': () => (reachable ? { $id: 'a1' } : Promise.reject(new TypeError('Failed to fetch'))) });
+    const session = new SessionService(fake.sdk);
+    const load = vi.fn(async () => 'v');
+    await session.remembered('own', load);
+    reachable = false;
+    await expect(session.check()).rejects.toThrow('Failed to fetch');
+    await settle();
+    reachable = true;
+    expect(await session.remembered('own', load)).toBe('v');
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(fake.callsOf('account.get')).toHaveLength(3);
+  });
+
   it('signs in afresh over a session left from an earlier visit, and only then', async () => {
     const exists = Object.assign(new Error('session exists'), { code: 401, type: 'user_session_already_exists' });
     const refused = Object.assign(new Error('Invalid credentials'), { code: 401, type: 'user_invalid_credentials' });

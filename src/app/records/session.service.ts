@@ -2,7 +2,7 @@ import { Injectable } from '@angular/core';
 
 import { appLink } from '../backend/app-links';
 import { AppwriteService } from '../backend/appwrite.service';
-import { isBackendError } from '../backend/errors';
+import { isBackendError, isUnreachable } from '../backend/errors';
 import type { Account } from '../backend/document-shapes';
 
 const SESSION_EXISTS = 'user_session_already_exists';
@@ -31,8 +31,12 @@ export class SessionService {
         if (account.$id !== this.accountId) this.memory.clear();
         this.accountId = account.$id;
       },
-      () => {
-        if (this.current === asked) this.forget();
+      (err) => {
+        if (this.current !== asked) return;
+        // Out of reach, the backend has not said the session ended: the next caller asks again, and what is
+        // remembered for the account stays.
+        if (isUnreachable(err)) this.current = null;
+        else this.forget();
       },
     );
     return asked;

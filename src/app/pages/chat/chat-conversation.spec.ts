@@ -21,15 +21,15 @@ const message = (id: string, sentat: number, sender = 'acc-me', extra: Partial<M
 
 describe('chat items', () => {
   it('tells own messages by the sender account in the permissions, whatever profile a message claims', () => {
-    expect(itemOf(message('a', T0, 'acc-me'), 'acc-me').isSender).toBe(true);
-    expect(itemOf(message('b', T0, 'acc-you', { profilesourceid: 'my-profile' }), 'acc-me').isSender).toBe(false);
+    expect(itemOf(message('a', T0, 'acc-me'), 'acc-me', 'p-me').isSender).toBe(true);
+    expect(itemOf(message('b', T0, 'acc-you', { profilesourceid: 'my-profile' }), 'acc-me', 'p-me').isSender).toBe(false);
   });
 
-  it('shows real times in the Part format, and one time line for messages a few minutes apart', () => {
+  it('shows real times as the chat writes them, and one time line for messages a few minutes apart', () => {
     expect(messageTime(T0)).toBe('Nov 25, 2026 9:55am');
     expect(messageTime(T0 + 3 * 60 * MIN + 5 * MIN)).toBe('Nov 25, 2026 1:00pm');
     const chat = new ChatConversation();
-    chat.showLatest([T0, T0 + 2 * MIN, T0 + 9 * MIN, T0 + 9 * MIN + GROUP_GAP_MS, T0 + 30 * 24 * 60 * MIN].map((at, i) => itemOf(message(`m${i}`, at), 'acc-me')));
+    chat.showLatest([T0, T0 + 2 * MIN, T0 + 9 * MIN, T0 + 9 * MIN + GROUP_GAP_MS, T0 + 30 * 24 * 60 * MIN].map((at, i) => itemOf(message(`m${i}`, at), 'acc-me', 'p-me')));
     expect(chat.items.map((item) => item.timestamp)).toEqual([
       'Nov 25, 2026 9:55am',
       '',
@@ -49,8 +49,8 @@ describe('ChatConversation', () => {
   it('puts the loaded page before what was sent while it loaded, and older pages in front', () => {
     const chat = new ChatConversation();
     chat.addOwn('text', 'early send', '', T0 + 10 * MIN);
-    chat.showLatest([itemOf(message('m2', T0), 'acc-me'), itemOf(message('m3', T0 + MIN), 'acc-me')]);
-    chat.showOlder([itemOf(message('m1', T0 - MIN), 'acc-me'), itemOf(message('m2', T0), 'acc-me')]);
+    chat.showLatest([itemOf(message('m2', T0), 'acc-me', 'p-me'), itemOf(message('m3', T0 + MIN), 'acc-me', 'p-me')]);
+    chat.showOlder([itemOf(message('m1', T0 - MIN), 'acc-me', 'p-me'), itemOf(message('m2', T0), 'acc-me', 'p-me')]);
     expect(chat.items.map((item) => item.body)).toEqual(['m1', 'm2', 'm3', 'early send']);
     expect(chat.oldestMessageId()).toBe('m1');
   });

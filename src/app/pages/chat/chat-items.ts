@@ -27,12 +27,12 @@ export interface ChatItem {
   messageId?: string;
 }
 
-export function itemOf(message: MessageDocument, accountId: string): ChatItem {
+export function itemOf(message: MessageDocument, accountId: string, ownProfileId: string): ChatItem {
   const type = message.type === 'image' ? 'image' : 'text';
   return {
     key: message.$id,
     messageId: message.$id,
-    isSender: isOwnMessage(message, accountId),
+    isSender: isOwnMessage(message, accountId, ownProfileId),
     type,
     body: message.content ?? '',
     imageUrl: type === 'image' ? pictureUrl(message.content) : '',

@@ -158,7 +158,7 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy {
   private async showLatest(latest: ReturnType<MessagesService['latest']>): Promise<void> {
     try {
       const messages = await latest;
-      this.conversation.showLatest(messages.map((m) => itemOf(m, this.accountId)));
+      this.conversation.showLatest(messages.map((m) => itemOf(m, this.accountId, this.ownProfile?.$id ?? '')));
       // Opens at the newest message, drawn in place; the older pages wait until then, or they would load at once.
       afterNextRender(
         () => {
@@ -185,7 +185,7 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy {
     try {
       const older = await this.messageRecords.before(friendship.$id, oldest);
       const fromBottom = scroller.scrollHeight - scroller.scrollTop;
-      this.conversation.showOlder(older.map((m) => itemOf(m, this.accountId)));
+      this.conversation.showOlder(older.map((m) => itemOf(m, this.accountId, this.ownProfile?.$id ?? '')));
       this.hasOlder = older.length >= MESSAGES_PER_PAGE;
       // Keeps the message the user was reading where it was, now that older ones stand above it.
       afterNextRender(() => (scroller.scrollTop = scroller.scrollHeight - fromBottom), { injector: this.injector });
