@@ -74,9 +74,10 @@ export class MessagesService {
   }
 
   /** Messages of a conversation that one profile sent, a page at a time (taken back when an account closes). */
-  async sentBy(friendshipId: string, profileId: string, limit = MESSAGES_PER_PAGE): Promise<MessageDocument[]> {
+  async sentBy(friendshipId: string, profileId: string, limit = MESSAGES_PER_PAGE, after?: string): Promise<MessageDocument[]> {
     const list = await this.sdk.getSdk().database.listWhere<MessageDocument>(this.sdk.DB_message, {
       equal: { friendshipid: [friendshipId], profilesourceid: [profileId] },
+      ...(after ? { cursorAfter: after } : {}),
       limit,
     });
     return list.documents;

@@ -31,24 +31,25 @@ async function removeAll<T>(list: () => Promise<T[]>, remove: (item: T) => Promi
 }
 
 /**
- * The messages the profile sent in each of the account's conversations, but for those a report keeps: they stay
- * listed, so each round asks for as many more as it has seen kept.
+ * The messages the profile sent in one conversation, but for those a report keeps: they stay listed, so the listing
+ * goes on after the last one kept (a page never asks for more than a client may).
  */
+async function removeSentIn(messages: MessagesService, friendshipId: string, profileId: string, accountId: string): Promise<void> {
+  let after: string | undefined;
+  for (let round = 0; round < MAX_ROUNDS; round++) {
+    const sent = await messages.sentBy(friendshipId, profileId, MESSAGES_PER_PAGE, after);
+    await Promise.all(sent.filter((message) => canDelete(message, accountId)).map((message) => messages.remove(message)));
+    if (sent.length < MESSAGES_PER_PAGE) return;
+    after = [...sent].reverse().find((message) => !canDelete(message, accountId))?.$id ?? after;
+  }
+  throw stillListed();
+}
+
+/** The messages the profile sent in each of the account's conversations. */
 async function removeSentMessages({ friendships, messages }: AccountRecords, profile: ProfileDocument, accountId: string): Promise<void> {
   for (let offset = 0; offset < MAX_ROUNDS * FRIENDSHIPS_PER_PAGE; offset += FRIENDSHIPS_PER_PAGE) {
     const { documents } = await friendships.mine(offset, FRIENDSHIPS_PER_PAGE);
-    for (const friendship of documents) {
-      let kept = 0;
-      await removeAll(
-        async () => {
-          const sent = await messages.sentBy(friendship.$id, profile.$id, MESSAGES_PER_PAGE + kept);
-          const removable = sent.filter((message) => canDelete(message, accountId));
-          kept = sent.length - removable.length;
-          return removable;
-        },
-        (message) => messages.remove(message),
-      );
-    }
+    for (const friendship of documents) await removeSentIn(messages, friendship.$id, profile.$id, accountId);
     if (documents.length < FRIENDSHIPS_PER_PAGE) return;
   }
   throw stillListed();
