@@ -10,6 +10,7 @@ import type { FriendshipDocument, MessageDocument, ProfileDocument } from '../..
 import { SafetyPrompts, type SafetyOutcome } from '../safety/safety-prompts';
 import { ConnectionService } from '../../records/connection.service';
 import { fakeSdk } from '../../records/fake-backend.spec-helper';
+import { FriendshipsService } from '../../records/friendships.service';
 import { ChatPageModule } from './chat.module';
 import { ChatPage } from './chat.page';
 
@@ -182,6 +183,8 @@ describe('ChatPage', () => {
     expect(el.querySelector('.message-block:last-child button.status')).toBeNull();
     expect(el.querySelector('.chat-ended')?.textContent).toBe('This conversation has ended');
     expect(el.querySelector('input-with-giphy')).toBeNull();
+    // The matches page, which may still hold it, leaves it out on the way back.
+    expect(TestBed.inject(FriendshipsService).isEnded('f1')).toBe(true);
   });
 
   it('offers a retry when a refused send leaves the match readable', async () => {

@@ -137,7 +137,7 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy {
       [this.friendship, this.loading] = [null, false];
       if (isUnreachable(err)) this.failed = true;
       // A match that has ended is no longer readable: it answers as if it did not exist.
-      else if (conversationEnded(err)) this.ended = true;
+      else if (conversationEnded(err)) this.endHere(friendshipId);
       else this.missing = true;
       return;
     }
@@ -247,8 +247,14 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy {
       () => true,
       (check) => !conversationEnded(check),
     );
-    if (!readable) this.ended = true;
+    if (!readable) this.endHere(friendship.$id);
     return this.ended;
+  }
+
+  /** The match has ended: the chat says so, and the matches page, which may still hold it, leaves it out. */
+  private endHere(friendshipId: string): void {
+    this.ended = true;
+    this.friendships.markEnded(friendshipId);
   }
 
   /** The flag button: Report, Block or Unmatch the other person; after blocking or unmatching the chat is left. */

@@ -86,14 +86,15 @@ export class ExplorePage implements OnInit, OnDestroy {
     hidden: HiddenProfiles,
   ) {
     addIcons({ chatbubbles, close, heart, person, starHalf });
-    // What the user blocked before, read once; what they block or report from now on is told as it happens.
-    const blocked = blocks.blockedProfileIds().catch(() => new Set<string>());
+    // What the user blocked before (read once, and again for the next page while it could not be read); what they
+    // block or report from now on is told as it happens.
+    const blocked = () => blocks.blockedProfileIds().catch(() => new Set<string>());
     this.queue = new CardQueue({
       page: (offset, limit) => profiles.page(offset, limit),
       // The signed-in account, whose own profile the deck leaves out (nobody likes themselves).
       ownAccountId: () => session.account().then((a) => a.$id, () => null),
       refilling: () => ads.drawInterstitial(),
-      hidden: async () => new Set([...(await blocked), ...hidden.all()]),
+      hidden: async () => new Set([...(await blocked()), ...hidden.all()]),
     });
     this.hiddenChanges = hidden.changes.subscribe((profileId) => this.queue.drop(profileId));
   }
