@@ -41,8 +41,11 @@ export function createBackendClient(settings: BackendSettings, endpoint: string,
     (timeoutMs: number | null) =>
     <A extends unknown[], R>(call: (client: BackendClient, ...args: A) => R) =>
     (...args: A): Promise<Awaited<R>> => {
-      const asked = load().then((client) => call(client, ...args)) as Promise<Awaited<R>>;
-      const answered = timeoutMs === null ? asked : withinTime(asked, timeoutMs);
+      // The time runs from the request, not from the SDK's download, which a slow first start may take long for.
+      const answered = load().then((client) => {
+        const asked = Promise.resolve(call(client, ...args)) as Promise<Awaited<R>>;
+        return timeoutMs === null ? asked : withinTime(asked, timeoutMs);
+      });
       answered.then(
         () => watch?.settled({ ok: true }),
         (error: unknown) => watch?.settled({ ok: false, error }),
@@ -93,7 +96,7 @@ export function createBackendClient(settings: BackendSettings, endpoint: string,
       getCountries: read((c) => c.locale.getCountries()),
     },
     teams: {
-      listMemberships: via((c, teamId: string) => c.teams.listMemberships(teamId)),
+      listMemberships: read((c, teamId: string) => c.teams.listMemberships(teamId)),
       deleteMembership: via((c, teamId: string, membershipId: string) => c.teams.deleteMembership(teamId, membershipId)),
     },
   };
