@@ -64,7 +64,7 @@ export class BlocksService {
     } catch (err) {
       if (!isBackendError(err, 409)) throw err;
     }
-    this.hidden.hide(person.$id);
+    this.hidden.hide(person.$id, 'blocked');
   }
 
   /** Removes a block: the person may show in the deck again. */
@@ -76,5 +76,6 @@ export class BlocksService {
       if (!isBackendError(err, 404)) throw err;
     }
     this.session.update(account.$id, 'blocks', blocks.filter((b) => b.$id !== block.$id));
+    this.hidden.unhide(block.blockedprofileid, 'blocked');
   }
 }

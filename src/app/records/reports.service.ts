@@ -40,7 +40,7 @@ export class ReportsService {
     };
     const { read, write } = reportAccess(account.$id);
     const report = await this.sdk.getSdk().database.createDocument<ReportDocument>(this.sdk.DB_report, data, read, write);
-    this.hidden.hide(person.$id);
+    this.hidden.hide(person.$id, 'reported');
     return report;
   }
 }

@@ -53,7 +53,7 @@ describe('the records of reports, blocks and ended matches', () => {
   });
 
   it('blocks once for the blocker\'s eyes alone, takes a block that exists as done, and unblocks', async () => {
-    const { blocks, callsOf, hidden } = records();
+    const { blocks, reports, callsOf, hidden } = records();
     await blocks.block({ $id: 'p-sam' });
     expect(callsOf('database.createDocument')[0]!.args.slice(0, 4)).toEqual(['blocks', { blockerprofileid: 'p-me', blockedprofileid: 'p-sam', createdat: expect.any(Number) }, ['acc-me'], ['acc-me']]);
     expect([...(await blocks.blockedProfileIds())]).toEqual(['p-sam', 'p-old']);
@@ -61,6 +61,13 @@ describe('the records of reports, blocks and ended matches', () => {
     await blocks.unblock((await blocks.mine())[1]!);
     expect([...(await blocks.blockedProfileIds())]).toEqual(['p-sam']);
     expect(callsOf('database.listWhere')[0]!.args).toEqual(['blocks', { equal: { blockerprofileid: ['p-me'] }, orderDesc: '$createdAt', limit: 100 }]);
+    // Unblocked, a person may show in the deck again, unless this visit also reported them.
+    await blocks.unblock((await blocks.mine())[0]!);
+    expect(hidden.has('p-sam')).toBe(false);
+    await reports.report({ $id: 'p-kim' }, 'spam', '');
+    await blocks.block({ $id: 'p-kim' });
+    await blocks.unblock((await blocks.mine())[0]!);
+    expect(hidden.has('p-kim')).toBe(true);
 
     const twice = records({ 'database.createDocument': () => Promise.reject(refusal(409)) });
     await expect(twice.blocks.block({ $id: 'p-sam' })).resolves.toBeUndefined();
