@@ -19,7 +19,6 @@ const cookieName = (userId: string) => `${COOKIE_PREFIX}${userId}`;
 /** The key the cookies are signed with, made once per store and kept in it, so that every process knows it. */
 function signingKey(store: Store): Buffer {
   if (store.deviceCookieKey) return store.deviceCookieKey;
-  store.db.exec('CREATE TABLE IF NOT EXISTS signing_keys (purpose TEXT PRIMARY KEY, key BLOB NOT NULL)');
   store.db.prepare("INSERT OR IGNORE INTO signing_keys (purpose, key) VALUES ('device-cookie', ?)").run(randomBytes(32));
   const key = store.db.prepare("SELECT key FROM signing_keys WHERE purpose = 'device-cookie'").pluck().get() as Buffer;
   store.deviceCookieKey = key;

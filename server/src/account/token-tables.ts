@@ -2,7 +2,8 @@ import type { Database } from 'better-sqlite3';
 
 /**
  * The links mailed to an account (password recovery, e-mail confirmation), kept only as hashes of their secrets, with
- * the address each was sent to; and the hourly counts that hold those mails and the credential changes in bounds.
+ * the address each was sent to; the hourly counts that hold those mails and the credential changes in bounds; and the
+ * keys the server signs its device cookies with (made at start, so that the table is counted like every other).
  */
 export function ensureAccountTokenTables(db: Database): void {
   db.exec(`
@@ -22,5 +23,6 @@ export function ensureAccountTokenTables(db: Database): void {
       reset_at INTEGER NOT NULL
     );
     CREATE INDEX IF NOT EXISTS hourly_counts_by_reset ON hourly_counts (reset_at);
+    CREATE TABLE IF NOT EXISTS signing_keys (purpose TEXT PRIMARY KEY, key BLOB NOT NULL);
   `);
 }
