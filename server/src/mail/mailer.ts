@@ -5,6 +5,8 @@ import type { OutgoingMail } from './messages';
 export const RETRY_DELAYS_MS = [2_000, 15_000, 60_000, 300_000];
 /** Deliveries under way at once; more mails wait their turn. */
 const AT_ONCE = 4;
+/** Mails held at most, waiting or between attempts: a mail server that stops answering must not fill the memory. */
+export const MAX_HELD = 1000;
 /** How long closing waits for deliveries under way. */
 const CLOSE_WAIT_MS = 3_000;
 
@@ -44,16 +46,22 @@ export function openMailer(deliver: Delivery, log: (line: string) => void = cons
   const timers = new Set<NodeJS.Timeout>();
   const underWay = new Set<Promise<void>>();
   let closed = false;
+  /** Mails sent and not yet delivered or given up. */
+  let held = 0;
 
   const about = (mail: OutgoingMail) => `mail to ${mail.to}, "${mail.subject}"`;
 
   const attempt = (mail: OutgoingMail, attempt: number): Promise<void> =>
     deliver(mail).then(
-      (where) => log(`${about(mail)}: ${where}`),
+      (where) => {
+        held--;
+        log(`${about(mail)}: ${where}`);
+      },
       (error) => {
         const tries = `attempt ${attempt} of ${RETRY_DELAYS_MS.length + 1}`;
         const delay = RETRY_DELAYS_MS[attempt - 1];
         if (delay === undefined || isPermanent(error) || closed) {
+          held--;
           log(`${about(mail)}: not delivered, given up after ${tries} (${logReason(error)})`);
           return;
         }
@@ -86,6 +94,11 @@ export function openMailer(deliver: Delivery, log: (line: string) => void = cons
   return {
     send(mail) {
       if (closed) return;
+      if (held >= MAX_HELD) {
+        log(`${about(mail)}: not sent, ${MAX_HELD} mails are waiting already`);
+        return;
+      }
+      held++;
       // After the answer is on its way: the request's own work comes first.
       setImmediate(() => enqueue(mail, 1));
     },
