@@ -77,7 +77,8 @@ export async function startMailbox(options: MailboxOptions = {}): Promise<Mailbo
           mails.push(mail);
           if (options.folder) {
             // Whole or not at all for a reader in another process: written aside, then renamed.
-            const name = `${Date.now()}-${mails.length}.json`;
+            // In arrival order by name, also for mails of one millisecond.
+            const name = `${Date.now()}-${String(mails.length).padStart(8, '0')}.json`;
             writeFileSync(join(options.folder, `.${name}`), JSON.stringify(mail));
             renameSync(join(options.folder, `.${name}`), join(options.folder, name));
           }
