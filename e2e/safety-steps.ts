@@ -3,7 +3,7 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 
-import { expect, type Browser, type Page } from '@playwright/test';
+import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { Client, Databases, ID, Query, Teams, Users } from 'node-appwrite';
 
 import { gifHostsOf } from '../server/src/config/settings';
@@ -63,12 +63,21 @@ export async function matchedPair(first: string, second: string, said: string): 
   return { a, b, friendshipId };
 }
 
+const opened = new Set<BrowserContext>();
+
+/** A browser of its own for `who`, signed in; `closeSignedIn` ends them all. */
 export async function signedIn(browser: Browser, who: Someone): Promise<Page> {
   const context = await browser.newContext();
+  opened.add(context);
   await signInThroughApi(context, who.email, who.password);
   const page = await context.newPage();
   await withoutHouseAds(page);
   return page;
+}
+
+export async function closeSignedIn(): Promise<void> {
+  await Promise.all([...opened].map((context) => context.close()));
+  opened.clear();
 }
 
 /** The newest record of a collection that a query finds, through the key. */

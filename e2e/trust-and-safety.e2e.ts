@@ -1,13 +1,11 @@
 // Report and block from a chat, between two people of their own: the match ends on both sides, neither finds the
 // other again, and the moderator acts on the report.
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import { expect, test } from '@playwright/test';
 import { Query } from 'node-appwrite';
 
-import { guardCreated, guardLeft, listedFor, matchedPair, membershipsOf, moderate, newest, signedIn, STRICT } from './safety-steps';
+import { closeSignedIn, guardCreated, guardLeft, listedFor, matchedPair, membershipsOf, moderate, newest, signedIn, STRICT } from './safety-steps';
+
+test.afterEach(closeSignedIn);
 
 test('one reports the other from the chat and blocks them; the match is gone for both, and the moderator acts', async ({ browser }) => {
   test.setTimeout(60_000);
@@ -54,7 +52,7 @@ test('one reports the other from the chat and blocks them; the match is gone for
   // Neither finds the other in a list of profiles. A real Appwrite lists both: the app leaves out whom it blocked.
   expect([await listedFor(riaPage, max.profileId), await listedFor(maxPage, ria.profileId)]).toEqual(STRICT ? [1, 1] : [0, 0]);
 
-  const log = join(mkdtempSync(join(tmpdir(), 'hartly-moderation-')), 'moderation.log');
+  const log = test.info().outputPath('moderation.log');
   const queue = await moderate([], log);
   expect(queue).toContain(`Report ${stored!.$id} (open)`);
   expect(queue).toContain('reported: Max');

@@ -1,8 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { IonicModule } from '@ionic/angular/lazy';
 
+import { fakeConnection } from '../../../testing/connection.spec-helper';
 import { settle } from '../../../testing/promises.spec-helper';
 import { BlocksService } from '../../records/blocks.service';
+import { ConnectionService } from '../../records/connection.service';
 import { ProfilesService } from '../../records/profiles.service';
 import { PageFeedback } from '../../services/page-feedback';
 import { BlockedPeopleComponent } from './blocked-people.component';
@@ -14,12 +16,14 @@ const NAMES: Record<string, string> = { 'p-sam': 'Sam', 'p-kim': 'Kim' };
 function render(blocks: { mine: () => Promise<unknown>; unblock?: () => Promise<void> }) {
   const say = vi.fn();
   const unblock = vi.fn(blocks.unblock ?? (async () => undefined));
+  const online = fakeConnection();
   TestBed.configureTestingModule({
     imports: [IonicModule.forRoot({ mode: 'ios' }), SettingsPageModule],
     providers: [
       { provide: BlocksService, useValue: { mine: blocks.mine, unblock } },
       { provide: ProfilesService, useValue: { byId: async (id: string) => (NAMES[id] ? { $id: id, name: NAMES[id] } : Promise.reject({ code: 404 })) } },
       { provide: PageFeedback, useValue: { say } },
+      { provide: ConnectionService, useValue: online.connection },
     ],
   });
   const fixture = TestBed.createComponent(BlockedPeopleComponent);
@@ -31,7 +35,7 @@ function render(blocks: { mine: () => Promise<unknown>; unblock?: () => Promise<
     fixture.detectChanges();
     return [...el.querySelectorAll('ion-item')].map((item) => item.textContent?.replace(/Unblock|Try again/, '').trim());
   };
-  return { fixture, el, shown, say, unblock };
+  return { fixture, el, shown, say, unblock, online };
 }
 
 describe('BlockedPeopleComponent', () => {
@@ -53,6 +57,15 @@ describe('BlockedPeopleComponent', () => {
     ['the list cannot be read', async () => Promise.reject(new TypeError('Failed to fetch')), ["Couldn't load the people you blocked"]],
   ])('says when %s', async (_name, mine, lines) => {
     expect(await render({ mine }).shown()).toEqual(lines);
+  });
+
+  it('loads the list again once the backend answers, when it could not be read with the backend away', async () => {
+    let away = true;
+    const { shown, online } = render({ mine: async () => (away ? Promise.reject(new TypeError('Failed to fetch')) : [block('b1', 'p-sam')]) });
+    expect(await shown()).toEqual(["Couldn't load the people you blocked"]);
+    away = false;
+    online.back();
+    expect(await shown()).toEqual(['Sam']);
   });
 
   it('keeps the person and says so when an unblock fails', async () => {

@@ -1,9 +1,10 @@
-import { Component, OnInit } from '@angular/core';
+import { Component, DestroyRef, OnInit } from '@angular/core';
 
 import type { BlockDocument } from '../../backend/document-shapes';
 import { isBackendError } from '../../backend/errors';
 import { shownName } from '../../components/display/profile-face';
 import { BlocksService } from '../../records/blocks.service';
+import { ConnectionService } from '../../records/connection.service';
 import { ProfilesService } from '../../records/profiles.service';
 import { PageFeedback } from '../../services/page-feedback';
 
@@ -32,10 +33,15 @@ export class BlockedPeopleComponent implements OnInit {
     private blocks: BlocksService,
     private profiles: ProfilesService,
     private feedback: PageFeedback,
+    private connection: ConnectionService,
+    private destroyRef: DestroyRef,
   ) {}
 
   ngOnInit(): void {
     void this.load();
+    this.connection.whenBack(this.destroyRef, () => {
+      if (this.state === 'failed') void this.load();
+    });
   }
 
   async load(): Promise<void> {

@@ -1,6 +1,7 @@
-import { Component, OnInit } from '@angular/core';
+import { Component, DestroyRef, OnInit } from '@angular/core';
 
 import type { Account } from '../../../backend/document-shapes';
+import { ConnectionService } from '../../../records/connection.service';
 import { SessionService } from '../../../records/session.service';
 import { askForConfirmation, confirmationOnItsWay } from '../../verify/confirmation-request';
 
@@ -19,9 +20,21 @@ export class AccountSectionComponent implements OnInit {
   passwordOpen = false;
   emailOpen = false;
 
-  constructor(private session: SessionService) {}
+  constructor(
+    private session: SessionService,
+    private connection: ConnectionService,
+    private destroyRef: DestroyRef,
+  ) {}
 
   ngOnInit(): void {
+    this.load();
+    // Read while the backend was away, the account is read again once it answers.
+    this.connection.whenBack(this.destroyRef, () => {
+      if (!this.account) this.load();
+    });
+  }
+
+  private load(): void {
     this.session.account().then(
       (account) => (this.account = account),
       (err) => console.error('No account for the settings', err),

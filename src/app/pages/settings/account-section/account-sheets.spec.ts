@@ -1,5 +1,6 @@
 import { AppwriteException } from 'appwrite';
 
+import { fakeConnection } from '../../../../testing/connection.spec-helper';
 import { CredentialsService } from '../../../records/credentials.service';
 import { fakeSdk } from '../../../records/fake-backend.spec-helper';
 import { SessionService } from '../../../records/session.service';
@@ -79,7 +80,8 @@ describe('the account sheets of the settings', () => {
       'account.get': () => current,
       'account.updateEmail': () => (current = { ...ACCOUNT, email: 'bob@example.test', emailVerification: false }),
     });
-    const section = new AccountSectionComponent(session);
+    const online = fakeConnection();
+    const section = new AccountSectionComponent(session, online.connection, online.destroyRef);
     email.changed.subscribe((account) => section.emailChanged(account));
     Object.assign(email, { email: 'bob@example.test', password: 'my password' });
     await email.save();
