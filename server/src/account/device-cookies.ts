@@ -4,11 +4,14 @@ import type { Settings } from '../config/settings';
 import { clientScheme } from '../http/scheme';
 import type { Store } from '../store/context';
 import { SESSION_LIFETIME_MS } from './sessions';
+import type { UserRecord } from './users';
 
 /**
  * A device on which an account signed in with its password gets a cookie that says so, signed by the server: the
  * account's id and a random name for the device. Sign-ins that bring it are counted against that device alone, so
- * that guesses from anywhere else never lock the owner out of their own phone. Only the sign-in routes get it.
+ * that guesses from anywhere else never lock the owner out of their own phone. Only the sign-in routes get it. A new
+ * password (a recovery, a change) makes every earlier cookie of the account count for nothing: a lost phone's cookie
+ * does not outlive the password its owner changed for it.
  */
 const COOKIE_PREFIX = 'a_device_';
 const COOKIE_PATH = '/v1/account/sessions';
@@ -25,24 +28,25 @@ function signingKey(store: Store): Buffer {
   return key;
 }
 
-const signature = (store: Store, userId: string, device: string) => createHmac('sha256', signingKey(store)).update(`${userId}\u0000${device}`).digest();
+const signature = (store: Store, user: UserRecord, device: string) =>
+  createHmac('sha256', signingKey(store)).update(`${user.id}\u0000${user.passwordUpdate ?? ''}\u0000${device}`).digest();
 
 /** The device's name when the request brings a cookie this server signed for the account, else null. */
-export function trustedDevice(store: Store, request: FastifyRequest, userId: string): string | null {
-  const match = DEVICE.exec(request.cookies[cookieName(userId)] ?? '');
+export function trustedDevice(store: Store, request: FastifyRequest, user: UserRecord): string | null {
+  const match = DEVICE.exec(request.cookies[cookieName(user.id)] ?? '');
   if (!match) return null;
   const [, device, signed] = match as unknown as [string, string, string];
-  const expected = signature(store, userId, device);
+  const expected = signature(store, user, device);
   const given = Buffer.from(signed, 'base64url');
   return given.length === expected.length && timingSafeEqual(given, expected) ? device : null;
 }
 
 /** Marks the browser as one the account signed in on, under a new name each time (API-key callers are servers). */
-export function trustDevice(store: Store, settings: Settings, request: FastifyRequest, reply: FastifyReply, userId: string): void {
+export function trustDevice(store: Store, settings: Settings, request: FastifyRequest, reply: FastifyReply, user: UserRecord): void {
   if (request.caller.key) return;
   const device = randomBytes(16).toString('base64url');
   const secure = clientScheme(settings, request) === 'https';
-  reply.setCookie(cookieName(userId), `${device}.${signature(store, userId, device).toString('base64url')}`, {
+  reply.setCookie(cookieName(user.id), `${device}.${signature(store, user, device).toString('base64url')}`, {
     path: COOKIE_PATH,
     httpOnly: true,
     secure,

@@ -28,7 +28,7 @@ const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
  * devices, whose attempts wait longer and longer before they are checked and then stop. Over a limit: Appwrite's 429.
  */
 export async function passwordWithinLimits(store: Store, request: FastifyRequest, email: string, user: UserRecord | null, password: string): Promise<boolean> {
-  const device = user ? trustedDevice(store, request, user.id) : null;
+  const device = user ? trustedDevice(store, request, user) : null;
   // Key holders sign users in from their own server, whose address says nothing about the user's.
   const attempt = device ? reserveDeviceSignIn(store, device) : reserveSignIn(store, email, request.caller.key ? null : request.clientAddress);
   if (!attempt) throw new AppwriteError('general_rate_limit_exceeded');

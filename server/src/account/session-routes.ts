@@ -21,7 +21,7 @@ const sessionRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { 
     if (!(await passwordWithinLimits(ctx, request, email, user, password)) || !user) throw new AppwriteError('user_invalid_credentials');
     if (!user.status) throw new AppwriteError('user_blocked');
     const model = issueSession(ctx, request, reply, user, { provider: 'email', providerUid: email, factors: ['password'] });
-    trustDevice(ctx, ctx.settings, request, reply, user.id);
+    trustDevice(ctx, ctx.settings, request, reply, user);
     return reply.code(201).send(model);
   };
   app.post('/v1/account/sessions/email', signInWithPassword);

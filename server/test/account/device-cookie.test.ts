@@ -2,7 +2,7 @@ import { rmSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../../scripts/lib/server-process';
 import { useServer } from '../../../scripts/lib/test-server';
-import { api, makeUser, PASSWORD } from './clients';
+import { api, makeUser, PASSWORD, signIn as sessionOf } from './clients';
 
 // A fresh server per case, behind a "proxy" (X-Forwarded-For is believed), so that each case picks its addresses.
 const server = useServer({ HARTLY_TRUST_PROXY: '1' }, { each: true });
@@ -88,6 +88,21 @@ describe('device cookies', () => {
     expect((await signIn(owner.email, PASSWORD, from, owner.phone)).status).toBe(429);
     expect((await signIn(owner.email, PASSWORD, from, laptop)).status).toBe(201);
     expect((await signIn(owner.email, PASSWORD, address())).status).toBe(201);
+  });
+
+  it("count for nothing once the password changed: a lost phone's cookie is one more unknown device", async () => {
+    const owner = await ownerWithPhone();
+    const { secret } = await sessionOf(server, owner.email);
+    const changed = await api(server, '/account/password', {
+      method: 'PATCH',
+      headers: { 'content-type': 'application/json', 'x-appwrite-session': secret },
+      body: JSON.stringify({ password: 'a brand new password', oldPassword: PASSWORD }),
+    });
+    expect(changed.status).toBe(200);
+    // On a trusted device the eleventh guess would be refused; from unknown devices at new addresses it is only slowed.
+    const statuses = [];
+    for (let i = 0; i < 11; i++) statuses.push((await signIn(owner.email, 'wrong password', address(), owner.phone)).status);
+    expect(statuses).toEqual(Array.from({ length: 11 }, () => 401));
   });
 
   it('slow down guesses from unknown devices once ten have failed, and never the owner on their device', async () => {
