@@ -5,7 +5,7 @@ import { checkBlock, checkBlockUpdate } from '../rules/block-rules';
 import { joinedIds } from '../rules/record-fields';
 import { checkReport, checkReportLimit, checkReportUpdate, DAY_MS, REPORTED_MESSAGES } from '../rules/report-rules';
 import { reasonOf, type FriendshipFacts, type Refusal, type RuleCaller } from '../rules/types';
-import { ownProfileIdOf } from '../safety/block-sides';
+import { accountOfProfile, ownProfileIdOf } from '../safety/block-sides';
 import type { ServerContext } from '../store/context';
 import { documentsNamed } from '../store/document-tables';
 import { getDocument, updateDocument, type DocumentRow } from '../store/documents';
@@ -57,12 +57,6 @@ export function safetyRules(friendshipFacts: (ctx: ServerContext, id: unknown) =
     },
   };
 }
-
-const accountOfProfile = (ctx: ServerContext, profileId: unknown): string | null => {
-  const profiles = documentsNamed(ctx, 'profile');
-  const account = profiles && typeof profileId === 'string' ? getDocument(profiles, profileId)?.['accountid'] : null;
-  return typeof account === 'string' && account !== '' ? account : null;
-};
 
 /** A block ends every match of the two, with the server's authority (a member may only leave a team itself). */
 function endMatchesOf(ctx: ServerContext, block: DocumentRow): void {

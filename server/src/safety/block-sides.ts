@@ -34,10 +34,12 @@ export function blockSidesOf(ctx: ServerContext, accountId: string): BlockSides 
 
 /** The accounts whose profiles these are (profiles that are gone are left out). */
 export function accountsOf(ctx: ServerContext, profileIds: readonly string[]): string[] {
+  return profileIds.flatMap((id) => accountOfProfile(ctx, id) ?? []);
+}
+
+/** The account a profile belongs to, when the profile exists. */
+export function accountOfProfile(ctx: ServerContext, profileId: unknown): string | null {
   const profiles = documentsNamed(ctx, 'profile');
-  if (!profiles) return [];
-  return profileIds.flatMap((id) => {
-    const account = getDocument(profiles, id)?.['accountid'];
-    return typeof account === 'string' && account !== '' ? [account] : [];
-  });
+  const account = profiles && typeof profileId === 'string' ? getDocument(profiles, profileId)?.['accountid'] : null;
+  return typeof account === 'string' && account !== '' ? account : null;
 }

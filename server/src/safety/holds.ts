@@ -2,10 +2,11 @@ import { isoDate } from '../http/dates';
 import { DAY_MS } from '../rules/report-rules';
 import type { ServerContext } from '../store/context';
 import { documentsNamed } from '../store/document-tables';
-import { getDocument, rememberedValue } from '../store/documents';
+import { rememberedValue } from '../store/documents';
 import { prepareCached } from '../store/statements';
 import { column } from '../store/tables';
 import { membersVersion, teamIdsOf } from '../teams/memberships';
+import { accountOfProfile } from './block-sides';
 
 /** How long what is worked out of the reports is kept at most, so that reports age out of the day on time. */
 const HELD_FOR_MS = 60_000;
@@ -36,8 +37,8 @@ export function heldProfiles(ctx: ServerContext, now = Date.now()): readonly Hel
     const ids = prepareCached(ctx, sql).pluck().all(isoDate(minute * HELD_FOR_MS - DAY_MS), threshold) as string[];
     return Object.freeze(
       ids.map((profileId) => {
-        const account = getDocument(profiles, profileId)?.['accountid'];
-        return { profileId, matchRoles: typeof account === 'string' ? teamIdsOf(ctx, account).map((id) => `team:${id}`) : [] };
+        const account = accountOfProfile(ctx, profileId);
+        return { profileId, matchRoles: account ? teamIdsOf(ctx, account).map((id) => `team:${id}`) : [] };
       }),
     );
   });
