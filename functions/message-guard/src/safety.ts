@@ -1,6 +1,6 @@
 import { checkBlock } from '../../../server/src/rules/block-rules';
 import { joinedIds } from '../../../server/src/rules/record-fields';
-import { checkReport, checkReportLimit, DAY_MS } from '../../../server/src/rules/report-rules';
+import { checkReport, checkReportLimit, DAY_MS, REPORTED_MESSAGES } from '../../../server/src/rules/report-rules';
 import { reasonOf, type Refusal, type RuleDocument } from '../../../server/src/rules/types';
 import type { GuardApi } from './facts';
 
@@ -29,7 +29,8 @@ export async function guardReport(api: GuardApi, documentId: string, report: Rul
     ownProfile(api, writer),
     api.profileExists(fields['reportedprofileid']),
     fields['friendshipid'] ? api.friendshipFacts(fields['friendshipid']) : Promise.resolve(null),
-    api.messagesOf(fields['friendshipid'], messageIds.slice(0, 21)),
+    // One more than a report may name, so that a report naming too many is still seen as such.
+    api.messagesOf(fields['friendshipid'], messageIds.slice(0, REPORTED_MESSAGES + 1)),
   ]);
   const refusal =
     checkReport({ accountId: writer }, report, { ownProfileId, reportedExists, friendship, messagesOfFriendship }, Date.now()) ??
