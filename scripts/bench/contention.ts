@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { repoRoot, type RunningServer } from '../lib/server-process';
+import { queryString } from './bench-requests';
 import type { BenchWorld } from './bench-world';
 
 const FRESH_REQUEST = fileURLToPath(new URL('./fresh-request.cjs', import.meta.url));
@@ -30,7 +31,6 @@ export const COSTLY_LISTS = {
 };
 export const STATIC_FILE = '/assets/icon/icon-512.png';
 
-const queryString = (queries: object[]) => queries.map((q, i) => `queries%5B${i}%5D=${encodeURIComponent(JSON.stringify(q))}`).join('&');
 const withFresh = (path: string) => `${path}${path.includes('?') ? '&' : '?'}fresh=__FRESH__`;
 const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
 

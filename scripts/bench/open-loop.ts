@@ -33,13 +33,13 @@ const CONFIGS = [
 const UP = [0.25, 0.5, 0.75, 1, 1.25, 1.5, 1.75, 2];
 const DOWN = [0.125, 0.0625, 0.03125];
 
-export interface Kind {
+interface Kind {
   name: string;
   share: number;
   request: Request;
 }
 
-export interface Point {
+interface Point {
   rate: number;
   held: boolean;
   count: number;
@@ -57,7 +57,7 @@ interface Percentiles {
   max: number;
 }
 
-export function mixOf(world: BenchWorld, projectId: string): Kind[] {
+function mixOf(world: BenchWorld, projectId: string): Kind[] {
   const { client, deckPage, lookup, messageCreate } = benchRequests(world, projectId);
   const fresh = (path: string): Request => ({ method: 'GET', path, headers: client, fresh: true });
   return [
@@ -138,7 +138,7 @@ function summarise(rate: number, reports: GeneratorReport[], kinds: Kind[]): Poi
 }
 
 /** A fresh server (`start` given its data directory) over a copy of the world: earlier steps' messages and WAL do not weigh on this one. */
-export async function measurePoint(worldDir: string, start: (dataDir: string) => Promise<RunningServer>, rate: number, kinds: Kind[]): Promise<Point> {
+async function measurePoint(worldDir: string, start: (dataDir: string) => Promise<RunningServer>, rate: number, kinds: Kind[]): Promise<Point> {
   const dataDir = mkdtempSync(join(tmpdir(), 'hartly-open-loop-'));
   cpSync(worldDir, dataDir, { recursive: true });
   let server: RunningServer | undefined;
@@ -156,7 +156,7 @@ export async function measurePoint(worldDir: string, start: (dataDir: string) =>
 
 const ms = (value: number) => (Number.isFinite(value) ? value.toFixed(1) : '∞');
 
-export function describePoint(point: Point): string {
+function describePoint(point: Point): string {
   const kinds = Object.entries(point.byKind).map(([name, p]) => `${name} ${ms(p.p50)}/${ms(p.p99)}`).join(', ');
   const failures = point.failed ? ` failed ${point.failed} ${JSON.stringify({ ...point.statuses, ...point.errors })}` : '';
   return `  ${String(point.rate).padStart(6)}/s  ${point.held ? 'held  ' : 'missed'}  p50 ${ms(point.all.p50)} ms, p99 ${ms(point.all.p99)} ms, max ${ms(point.all.max)} ms (${kinds})${failures}; generator late by ≤ ${point.worstLagMs.toFixed(0)} ms`;

@@ -19,7 +19,7 @@ const mailLimits = (perHour: number) => ({
 });
 
 /** Password and e-mail changes of one account, each of which checks a password. */
-export const CREDENTIAL_CHANGES: HourlyLimit = { name: 'credential-change', perHour: 10 };
+const CREDENTIAL_CHANGES: HourlyLimit = { name: 'credential-change', perHour: 10 };
 
 const SQL = {
   // One statement per count, so that processes sharing the store cannot both take the last one; no row back: used up.
@@ -40,7 +40,7 @@ class UsedUp extends Error {}
  */
 
 /** Counts one against each limit and key, or none of them when one is used up (false). */
-export function takeHourly(store: Store, counts: Array<[HourlyLimit, string]>, now: number = Date.now()): boolean {
+function takeHourly(store: Store, counts: Array<[HourlyLimit, string]>, now: number = Date.now()): boolean {
   try {
     inTransaction(store, () => {
       prepareCached(store, SQL.sweep).run(now);

@@ -14,7 +14,7 @@ const DOUBLING_ATTEMPTS = 10;
 const MAX_DELAY_MS = 2000;
 
 /** How long an attempt from an unknown device waits before its password is checked. */
-export function unknownDeviceDelayMs(attempts: number): number {
+function unknownDeviceDelayMs(attempts: number): number {
   if (attempts <= UNDELAYED_ATTEMPTS) return 0;
   return Math.min(MAX_DELAY_MS, Math.round(FIRST_DELAY_MS * 2 ** ((attempts - UNDELAYED_ATTEMPTS - 1) / DOUBLING_ATTEMPTS)));
 }

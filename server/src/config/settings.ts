@@ -142,7 +142,7 @@ function readLimits(): Limits {
 }
 
 /** The SMTP URL must name a mail server by a scheme nodemailer speaks; its credentials never reach an error line. */
-export function mailSettingsOf(smtpUrl: string, from: string, publicUrl: string): MailSettings {
+function mailSettingsOf(smtpUrl: string, from: string, publicUrl: string): MailSettings {
   if (smtpUrl !== '') {
     let url: URL | null = null;
     try {

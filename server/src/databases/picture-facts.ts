@@ -7,7 +7,7 @@ import type { ServerContext } from '../store/context';
 import { rolesFor } from '../store/permissions';
 
 /** The picture bucket, the project and the API's public address, as the picture rules compare addresses with them. */
-export function pictureStoreOf(ctx: ServerContext): PictureStore {
+function pictureStoreOf(ctx: ServerContext): PictureStore {
   const bucket = [...ctx.schema.buckets.values()].find((b) => b.name === 'pictures');
   return { bucketId: bucket?.id ?? '', projectId: ctx.schema.projectId, endpoint: `${ctx.settings.publicUrl}/v1` };
 }

@@ -13,7 +13,7 @@ export type Delivery = (mail: OutgoingMail) => Promise<string>;
 const SMTP_TIMEOUTS = { connectionTimeout: 15_000, greetingTimeout: 15_000, socketTimeout: 60_000 };
 
 /** Through the mail server of the SMTP URL (STARTTLS when it offers it on smtp://, TLS from the start on smtps://). */
-export function smtpDelivery(mail: MailSettings): Delivery {
+function smtpDelivery(mail: MailSettings): Delivery {
   const transport = nodemailer.createTransport({ url: mail.smtpUrl, ...SMTP_TIMEOUTS });
   return async (message) => {
     await transport.sendMail({ from: mail.from, ...message });
@@ -25,7 +25,7 @@ export function smtpDelivery(mail: MailSettings): Delivery {
  * Into `<dataDir>/outbox/` as `.eml` files, readable by the server's user alone (the links in them open accounts).
  * A mail reader opens them as they are; nothing leaves the machine.
  */
-export function outboxDelivery(dataDir: string, from: string): Delivery {
+function outboxDelivery(dataDir: string, from: string): Delivery {
   const folder = join(dataDir, 'outbox');
   const composer = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
   return async (message) => {

@@ -2,7 +2,7 @@ import type { Delivery } from './deliveries';
 import type { OutgoingMail } from './messages';
 
 /** Waits between the attempts of one mail: five attempts over about six minutes. */
-export const RETRY_DELAYS_MS = [2_000, 15_000, 60_000, 300_000];
+const RETRY_DELAYS_MS = [2_000, 15_000, 60_000, 300_000];
 /** Deliveries under way at once; more mails wait their turn. */
 const AT_ONCE = 4;
 /** Mails held at most, waiting or between attempts: a mail server that stops answering must not fill the memory. */
@@ -18,7 +18,7 @@ export interface Mailer {
 }
 
 /** What a failure says in the log: never a link or a secret, even where a mail server quotes the mail back. */
-export function logReason(error: unknown): string {
+function logReason(error: unknown): string {
   const e = error as { code?: unknown; responseCode?: unknown; message?: unknown } | null;
   const parts = [e?.code, e?.responseCode, e?.message].filter((p) => p !== undefined && p !== null && p !== '').map(String);
   return (parts.join(' ') || String(error))

@@ -13,7 +13,7 @@ const HOUR_MS = 60 * 60 * 1000;
 const DAY_MS = 24 * HOUR_MS;
 
 /** "1 hour", "7 days": how long a link works, in words. */
-export function durationWords(ms: number): string {
+function durationWords(ms: number): string {
   const [count, unit] = ms % DAY_MS === 0 ? [ms / DAY_MS, 'day'] : [Math.round(ms / HOUR_MS), 'hour'];
   return `${count} ${unit}${count === 1 ? '' : 's'}`;
 }

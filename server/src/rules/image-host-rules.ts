@@ -14,7 +14,7 @@ export interface ImageSources {
  * True when `address` is a file of the bucket (as records keep them) or an absolute http(s) URL without credentials
  * on a GIF host; on the API's own origin only under the GIF prefixes, never a route of the API.
  */
-export function isAllowedImageAddress(address: unknown, sources: ImageSources): boolean {
+function isAllowedImageAddress(address: unknown, sources: ImageSources): boolean {
   if (ownFileOf(address, sources.files) !== null) return true;
   if (typeof address !== 'string') return false;
   let url: URL;

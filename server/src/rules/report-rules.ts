@@ -2,7 +2,7 @@ import { isPastTime, joinedIds, onlyFor } from './record-fields';
 import { invalid, overLimit, type FriendshipFacts, type Refusal, type RuleCaller, type RuleDocument } from './types';
 
 /** Reports one account may make in a day. */
-export const REPORTS_PER_DAY = 20;
+const REPORTS_PER_DAY = 20;
 /** A report from a chat names at most this many of its last messages. */
 export const REPORTED_MESSAGES = 20;
 export const DAY_MS = 86_400_000;

@@ -5,7 +5,7 @@ import { prepareCached } from '../store/statements';
 const MiB = 1024 * 1024;
 
 /** Bytes of every file an account uploaded, in every bucket; an unfinished upload counts whole from its first chunk. */
-export function storedBytesOf(store: Store, uploader: string): number {
+function storedBytesOf(store: Store, uploader: string): number {
   return (prepareCached(store, 'SELECT coalesce(sum(size), 0) AS n FROM storage_files WHERE uploader = ?').get(uploader) as { n: number }).n;
 }
 

@@ -5,9 +5,9 @@ import { prepareCached } from './statements';
 /** Collections up to this many documents are read through in a moment, whatever a list asks. */
 const SMALL_TABLE = 1000;
 /** The most matches a client's list may have sorted where no index gives the order. */
-export const MAX_SORTED_MATCHES = 2000;
+const MAX_SORTED_MATCHES = 2000;
 /** How deep a client's page may start in an order other than the collection's own (OFFSET steps over every row). */
-export const MAX_OFFSET_OUT_OF_ORDER = 2000;
+const MAX_OFFSET_OUT_OF_ORDER = 2000;
 const MAX_VERDICTS = 1024;
 
 /** How SQLite would answer a page: by reading the table itself (alias `d`) rather than an index; with a whole sort. */

@@ -31,7 +31,7 @@ export interface QueryPlan {
 export const DEFAULT_LIMIT = 25;
 export const MAX_LIMIT = 5000;
 /** Largest page a client may ask for (the app asks for 100 at most): a page's documents are written out whole. */
-export const CLIENT_MAX_LIMIT = 100;
+const CLIENT_MAX_LIMIT = 100;
 const MAX_QUERIES = 100;
 const MAX_QUERY_LENGTH = 4096;
 const MAX_VALUES = 100;

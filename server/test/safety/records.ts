@@ -16,7 +16,7 @@ export function reportData(from: Person, about: string | null, extra: Record<str
 }
 
 export const reportPermissions = (from: Person): string[] => [Permission.read(Role.user(from.id))];
-export const blockPermissions = (from: Person): string[] => [Permission.read(Role.user(from.id)), Permission.update(Role.user(from.id)), Permission.delete(Role.user(from.id))];
+const blockPermissions = (from: Person): string[] => [Permission.read(Role.user(from.id)), Permission.update(Role.user(from.id)), Permission.delete(Role.user(from.id))];
 
 export function createReport(from: Person, data: Record<string, unknown>, permissions = reportPermissions(from)) {
   return from.db.createDocument({ ...where(ids.collections.report), documentId: ID.unique(), data, permissions });

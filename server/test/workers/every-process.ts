@@ -7,7 +7,7 @@ export interface RawAnswer {
 }
 
 /** A GET on a connection of its own, which the port hands to the next reader in turn. */
-export function getOnce(server: RunningServer, path: string, headers: Record<string, string>): Promise<RawAnswer> {
+function getOnce(server: RunningServer, path: string, headers: Record<string, string>): Promise<RawAnswer> {
   return new Promise((done, fail) => {
     const url = new URL(`${server.endpoint}${path}`);
     const outgoing = request(url, { agent: false, headers: { 'x-appwrite-project': server.projectId, ...headers } }, (answer) => {

@@ -1,7 +1,5 @@
 import { emailProblem, passwordProblem } from '../../records/account-rules';
 
-export { MIN_PASSWORD_LENGTH } from '../../records/account-rules';
-
 /** What the e-mail form asks for, checked before any request is made. */
 export interface Credentials {
   email: string;

@@ -6,8 +6,6 @@ import { REPORT_DETAILS_MAX_LENGTH, REPORT_REASONS } from '../../records/report-
 import { ReportsService, type ReportPlace } from '../../records/reports.service';
 import { shownName } from '../../components/display/profile-face';
 
-export const REPORT_FAILED = "Couldn't send the report";
-
 /** What the sheet hands back: whether the report was stored. */
 export interface ReportSheetResult {
   sent: boolean;
