@@ -3,6 +3,7 @@ import { expect, test } from '@playwright/test';
 
 import { landingButton, openEmailForm, signInThroughApi } from './fixtures/app';
 import { expectAccessible, expectFingerSized } from './fixtures/accessibility';
+import { untilStill } from './fixtures/motion';
 import { MATCH_NAME } from '../src/app/pages/explore/users.dummy';
 import { cardBehind, cardsOnStack, deckButton, deckReady, dislikeUntilFront, frontCard, withoutHouseAds } from './deck-steps';
 import { hubButton, hubName } from './own-profile-steps';
@@ -86,7 +87,7 @@ test('the match screen passes axe, and its SEND takes a finger', async ({ page }
   await deckButton(page, 'like').click();
   const matched = page.locator('app-matched-modal');
   await expect(matched.locator('.send')).toBeVisible();
-  await page.waitForTimeout(600);
+  await untilStill(page);
   await expectAccessible(page, 'the match screen');
   await expectFingerSized({ SEND: matched.locator('.send') });
 });

@@ -3,6 +3,7 @@ import { expect, test } from '@playwright/test';
 
 import { MATCH_NAME } from '../src/app/pages/explore/users.dummy';
 import { signInThroughApi } from './fixtures/app';
+import { untilStill } from './fixtures/motion';
 import { deckButton, deckReady, dislikeUntilFront, frontCard, withoutHouseAds } from './deck-steps';
 
 test.beforeEach(async ({ page }) => {
@@ -17,7 +18,7 @@ test("the match screen's title stands clear of the initials on the matched portr
   await deckButton(page, 'like').click();
   const matched = page.locator('app-matched-modal');
   await expect(matched.locator('.title')).toBeVisible();
-  await page.waitForTimeout(700);
+  await untilStill(page);
   // Where the portrait's initials (its white pixels) end on the screen, with the cover scaling of the background.
   const initialsEnd = await matched.locator('.cover').evaluate(async (cover) => {
     const picture = new Image();
