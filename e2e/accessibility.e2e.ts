@@ -111,6 +111,7 @@ test('the cards behind the front one are out of reach of the keyboard and the sc
 
 for (const [sheet, opener, selector] of [
   ['sign-in', 'LOG IN WITH PHONE NUMBER', 'ion-modal.email-form-sheet'],
+  ['sign-up', 'Create a new account', 'ion-modal.email-form-sheet'],
   ['recovery', 'Trouble logging in?', 'ion-modal.recovery-sheet'],
 ] as const) {
   test(`the ${sheet} sheet opens on its e-mail field, has a name and a close button, and gives the focus back to its button`, async ({ page }) => {

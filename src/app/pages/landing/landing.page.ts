@@ -1,12 +1,12 @@
 import { Location } from '@angular/common';
-import { Component, ElementRef, ViewChild } from '@angular/core';
+import { Component } from '@angular/core';
 import { LoadingController, NavController } from '@ionic/angular/lazy';
 import { addIcons } from 'ionicons';
 import { close, logoFacebook } from 'ionicons/icons';
 
 import { webHost } from '../../backend/app-links';
 import { preloadSdk } from '../../backend/lazy-client';
-import { focusFirstField } from '../../platform/first-field';
+import { focusFirstField, focusReturn } from '../../platform/sheet-focus';
 import { warmComponents, whenIdle } from '../../platform/preload';
 import { SessionService } from '../../records/session.service';
 import { CredentialProblems, Credentials, credentialProblems } from './credentials';
@@ -41,8 +41,8 @@ export class LandingPage {
   /** The "Reset your password" sheet that "Trouble logging in?" opens. */
   recoveryOpen = false;
 
-  @ViewChild('formOpener', { read: ElementRef }) private formOpener?: ElementRef<HTMLElement>;
-  @ViewChild('recoveryOpener', { read: ElementRef }) private recoveryOpener?: ElementRef<HTMLElement>;
+  /** Gives the focus back to what opened the sign-in sheet. */
+  private giveFocusBack: () => void = () => undefined;
 
   constructor(
     private navCtrl: NavController,
@@ -78,6 +78,7 @@ export class LandingPage {
   }
 
   openForm(): void {
+    if (!this.formOpen) this.giveFocusBack = focusReturn();
     this.problems = {};
     this.formError = '';
     this.providerProblem = '';
@@ -103,12 +104,7 @@ export class LandingPage {
 
   formGone(): void {
     this.formOpen = false;
-    this.formOpener?.nativeElement.focus();
-  }
-
-  recoveryGone(): void {
-    this.recoveryOpen = false;
-    this.recoveryOpener?.nativeElement.focus();
+    this.giveFocusBack();
   }
 
   /** Typing again makes the last refusal old news. */

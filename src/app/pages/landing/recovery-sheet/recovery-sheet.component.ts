@@ -4,7 +4,7 @@ import { close } from 'ionicons/icons';
 
 import { emailProblem } from '../../../records/account-rules';
 import { CredentialsService } from '../../../records/credentials.service';
-import { focusFirstField } from '../../../platform/first-field';
+import { focusFirstField, focusReturn } from '../../../platform/sheet-focus';
 import { problemLine } from '../../../services/backend-problem';
 
 export const RECOVERY_TITLE = 'Reset your password';
@@ -34,6 +34,7 @@ export class RecoverySheetComponent implements OnChanges {
   readonly title = RECOVERY_TITLE;
   /** The sheet opens on its e-mail field. */
   readonly shown = focusFirstField;
+  private giveFocusBack: () => void = () => undefined;
 
   constructor(private credentials: CredentialsService) {
     addIcons({ close });
@@ -42,6 +43,7 @@ export class RecoverySheetComponent implements OnChanges {
   ngOnChanges(changes: SimpleChanges): void {
     // Every opening starts afresh from the page's e-mail.
     if (changes['open'] && this.open) {
+      this.giveFocusBack = focusReturn();
       this.typed = this.email.trim();
       this.problem = '';
       this.error = '';
@@ -73,5 +75,12 @@ export class RecoverySheetComponent implements OnChanges {
 
   close(): void {
     this.closed.emit();
+  }
+
+  /** Once the sheet is gone, the focus goes back to what opened it. */
+  gone(): void {
+    this.close();
+    this.giveFocusBack();
+    this.giveFocusBack = () => undefined;
   }
 }
