@@ -47,14 +47,14 @@ export class SafetyPrompts {
     });
     await sheet.present();
     const { data } = await sheet.onDidDismiss<string>();
-    if (data === 'report') return this.report(person, { friendshipId: match.friendshipId, messageIds: match.messageIds() }, match.friendshipId);
+    if (data === 'report') return this.report(person, { friendshipId: match.friendshipId, messageIds: match.messageIds() });
     if (data === 'block') return (await this.block(person, match.friendshipId)) ? 'blocked' : null;
     if (data === 'unmatch') return (await this.unmatch(person, match)) ? 'unmatched' : null;
     return null;
   }
 
   /** The reasons sheet; once the report is stored, the thanks and the offer to block the person too. */
-  async report(person: ProfileDocument, place?: ReportPlace, friendshipId?: string): Promise<SafetyOutcome> {
+  async report(person: ProfileDocument, place?: ReportPlace): Promise<SafetyOutcome> {
     const modal = await this.modalCtrl.create({
       component: ReportSheetComponent,
       componentProps: { person, place },
@@ -67,7 +67,7 @@ export class SafetyPrompts {
     if (!data?.sent) return null;
     this.feedback.say(REPORT_THANKS, 'success');
     const alsoBlock = await this.confirm(`Also block ${shownName(person)}?`, undefined, 'Block', 'Not now', 'offer-block');
-    return alsoBlock && (await this.blockNow(person, friendshipId)) ? 'blocked' : 'reported';
+    return alsoBlock && (await this.blockNow(person, place?.friendshipId)) ? 'blocked' : 'reported';
   }
 
   /** "Block <name>?", then the block; false when the person chose otherwise or the block failed. */

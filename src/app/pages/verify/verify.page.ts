@@ -46,21 +46,24 @@ export class VerifyPage implements OnInit {
   async confirm(): Promise<void> {
     const link = linkSecretOf(new URLSearchParams(window.location.search));
     this.state = 'confirming';
-    try {
-      if (!link) throw Object.assign(new Error('The link has no secret'), { code: 401 });
-      await this.credentials.confirm(link);
-      this.state = 'confirmed';
-    } catch (err) {
-      console.error('E-mail not confirmed:', (err as Error)?.message ?? err);
-      if (!isDeadLink(err)) {
-        this.problem = problemLine(err);
-        this.state = 'failed';
+    if (link) {
+      try {
+        await this.credentials.confirm(link);
+        this.state = 'confirmed';
         return;
+      } catch (err) {
+        console.error('E-mail not confirmed:', (err as Error)?.message ?? err);
+        if (!isDeadLink(err)) {
+          this.problem = problemLine(err);
+          this.state = 'failed';
+          return;
+        }
       }
-      this.account = await this.session.check().catch(() => null);
-      // A link opened twice: the first opening confirmed the address already.
-      this.state = this.account?.emailVerification ? 'confirmed' : 'expired';
     }
+    // A link without its secret, or one that no longer works.
+    this.account = await this.session.check().catch(() => null);
+    // A link opened twice: the first opening confirmed the address already.
+    this.state = this.account?.emailVerification ? 'confirmed' : 'expired';
   }
 
   async sendAgain(): Promise<void> {
