@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 
 import { DEMO_PASSWORD_FILE, keptDemoPassword } from '../server/src/demo-sign-in';
-import { freePort, projectIdFromSchema, repoRoot } from './lib/server-process';
+import { builtCommand, freePort, projectIdFromSchema, repoRoot } from './lib/server-process';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'hartly-serve-'));
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
@@ -21,7 +21,7 @@ interface Launch {
 /** `npm run server` as a user starts it: only the variables given, no API key, this test's data directory. */
 async function launch(env: Record<string, string>): Promise<Launch> {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/serve.ts'], {
+  const child = spawn(process.execPath, [builtCommand('serve')], {
     cwd: repoRoot,
     env: { PATH: process.env['PATH'] ?? '', HOME: process.env['HOME'] ?? '', PORT: String(port), HARTLY_DATA_DIR: dataDir, HARTLY_APP_DIR: join(dataDir, 'no-app'), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -2,12 +2,23 @@
 // process of its own against it once it answers. The server itself never loads the seed or its dependencies.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { join, resolve } from 'node:path';
+import { dirname, join } from 'node:path';
 
 import { readSettingsOrExit } from '../server/src/config/settings';
 
-const root = resolve(import.meta.dirname, '..');
+/** The checkout: the nearest folder with a package.json, from the source and from the build under dist/server. */
+function repoRoot(from: string): string {
+  for (let dir = from; ; dir = dirname(dir)) {
+    if (existsSync(join(dir, 'package.json'))) return dir;
+    if (dirname(dir) === dir) return from;
+  }
+}
+
+const root = repoRoot(import.meta.dirname);
+// Built, the server is the file beside this one; from the source (development), it runs through the TypeScript loader.
+const runsBuilt = !import.meta.url.endsWith('.ts');
 const HEALTH_TIMEOUT_MS = 60_000;
 
 /** Where this machine reaches the server, whatever address it listens on. */
@@ -16,9 +27,11 @@ function localAddress(host: string, port: number): string {
   return `http://${reachable.includes(':') ? `[${reachable}]` : reachable}:${port}`;
 }
 
-function run(script: string, args: string[], env: NodeJS.ProcessEnv): ChildProcess {
-  return spawn(process.execPath, ['--import', 'tsx', script, ...args], { cwd: root, env, stdio: 'inherit' });
+function run(args: string[], env: NodeJS.ProcessEnv): ChildProcess {
+  return spawn(process.execPath, args, { cwd: root, env, stdio: 'inherit' });
 }
+
+const serverArgs = () => (runsBuilt ? [join(import.meta.dirname, 'main.cjs')] : ['--import', 'tsx', 'server/src/main.ts']);
 
 const exited = (child: ChildProcess) =>
   new Promise<number>((done) => {
@@ -55,7 +68,7 @@ async function main(): Promise<number> {
   // The seed needs a key; without a configured one, this run makes its own, known only to the two processes.
   if (settings.seed && !settings.apiKey) env['HARTLY_API_KEY'] = randomBytes(32).toString('hex');
 
-  const server = run('server/src/main.ts', [], env);
+  const server = run(serverArgs(), env);
   let seed: ChildProcess | null = null;
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => {
@@ -74,7 +87,8 @@ async function main(): Promise<number> {
   if (settings.seed && !seedCanRun()) {
     console.error('HARTLY_SEED=1 needs the development dependencies (an install without --omit=dev); the store stays as it is.');
   } else if (settings.seed) {
-    seed = run('scripts/seed/main.ts', ['--if-empty', '--endpoint', `${address}/v1`], env);
+    // The seed is a development tool: it stays TypeScript.
+    seed = run(['--import', 'tsx', 'scripts/seed/main.ts', '--if-empty', '--endpoint', `${address}/v1`], env);
     const code = await exited(seed);
     seed = null;
     if (code !== 0) {

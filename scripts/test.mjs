@@ -3,6 +3,9 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { ensureAppBuilt } from './lib/app-build.mjs';
+import { exitUnlessNodeIsRecent } from './lib/node-check.mjs';
+
+exitUnlessNodeIsRecent();
 
 const root = resolve(import.meta.dirname, '..');
 const reports = join(root, 'reports');

@@ -8,6 +8,7 @@ export default defineConfig({
   test: {
     include: ['server/test/**/*.test.ts', 'scripts/**/*.test.ts', 'functions/**/*.test.ts'],
     environment: 'node',
+    globalSetup: ['scripts/lib/server-build-setup.ts'],
     testTimeout: 30_000,
     hookTimeout: 60_000,
     pool: 'forks',

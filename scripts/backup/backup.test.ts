@@ -8,7 +8,7 @@ import { Databases, ID } from 'node-appwrite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { keyClient } from '../../server/test/account/clients';
 import { ids } from '../../server/test/databases/world';
-import { repoRoot, startServer } from '../lib/server-process';
+import { builtCommand, repoRoot, startServer } from '../lib/server-process';
 import { useServer } from '../lib/test-server';
 
 const run = promisify(execFile);
@@ -25,21 +25,22 @@ afterAll(() => {
 describe('npm run backup', () => {
   it('copies the live store during writes into a file that restores with every write acknowledged before it began', async () => {
     const db = new Databases(keyClient(server));
-    const acknowledged: Array<{ id: string; at: number }> = [];
+    const acknowledged: string[] = [];
     let writing = true;
     const writer = async () => {
       for (let i = 0; writing && i < 5000; i++) {
         const id = ID.unique();
         await db.createDocument({ databaseId: ids.databaseId, collectionId: ids.collections.message, documentId: id, data: { content: `m${i}`, type: 'text' } });
-        acknowledged.push({ id, at: Date.now() });
+        acknowledged.push(id);
       }
     };
     const writers = Array.from({ length: 4 }, writer);
     while (acknowledged.length < 200) await new Promise((r) => setTimeout(r, 20));
 
     const file = join(dir, 'copy.db');
-    const began = Date.now();
-    const result = await run(process.execPath, ['--import', 'tsx', 'scripts/backup/main.ts', file], {
+    // Everything acknowledged before the backup starts.
+    const acknowledgedBefore = acknowledged.slice();
+    const result = await run(process.execPath, [builtCommand('backup'), file], {
       cwd: repoRoot,
       env: { PATH: process.env['PATH'] ?? '', HARTLY_DATA_DIR: server.dataDir },
     });
@@ -57,9 +58,8 @@ describe('npm run backup', () => {
     expect(copy.pragma('integrity_check', { simple: true })).toBe('ok');
     const held = new Set((copy.prepare(`SELECT _id FROM "doc_${ids.collections.message}"`).all() as Array<{ _id: string }>).map((r) => r._id));
     copy.close();
-    const before = acknowledged.filter((w) => w.at < began);
-    expect(before.length).toBeGreaterThanOrEqual(200);
-    expect(before.filter((w) => !held.has(w.id))).toEqual([]);
+    expect(acknowledgedBefore.length).toBeGreaterThanOrEqual(200);
+    expect(acknowledgedBefore.filter((id) => !held.has(id))).toEqual([]);
 
     const again = await startServer({ HARTLY_DATA_DIR: restored, HARTLY_API_KEY: server.apiKey });
     try {
@@ -77,7 +77,7 @@ describe('npm run backup', () => {
       [[], {}, /^Usage/],
     ];
     for (const [args, env, line] of cases) {
-      const failed = await run(process.execPath, ['--import', 'tsx', 'scripts/backup/main.ts', ...args], { cwd: repoRoot, env: { PATH: process.env['PATH'] ?? '', ...env } }).then(
+      const failed = await run(process.execPath, [builtCommand('backup'), ...args], { cwd: repoRoot, env: { PATH: process.env['PATH'] ?? '', ...env } }).then(
         () => ({ stderr: 'exited 0' }),
         (error: { stderr: string }) => error,
       );

@@ -2,11 +2,11 @@
 import autocannon, { type Result } from 'autocannon';
 import { fork } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { freePort, startServer, type RunningServer } from '../lib/server-process';
+import { freePort, nodeChildrenOf, startServer, type RunningServer } from '../lib/server-process';
 import { benchRequests, type Request } from './bench-requests';
 import { buildBenchWorld, PROFILE_COUNT, type BenchWorld } from './bench-world';
 import { benchAppDir, COSTLY_LISTS, deckUnderCostlyQueries, STATIC_FILE, staticFileUnderSignInFlood, type Latency } from './contention';
@@ -81,18 +81,7 @@ function rowsOf(world: BenchWorld, projectId: string): Row[] {
 /** Resident memory of the server's process and of the reader processes it started, in MB. */
 function rssOfTree(pid: number): number[] {
   const rss = (p: number) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${p}/status`, 'utf8'))?.[1] ?? 0) / 1024;
-  const readers = readdirSync('/proc')
-    .filter((entry) => /^\d+$/.test(entry))
-    .filter((entry) => {
-      try {
-        const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-        return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === pid && readFileSync(`/proc/${entry}/comm`, 'utf8').trim() === 'node';
-      } catch {
-        return false;
-      }
-    })
-    .map(Number);
-  return [rss(pid), ...readers.map(rss)];
+  return [rss(pid), ...nodeChildrenOf(pid).map(rss)];
 }
 
 /** What another person gets while someone else loads the server: deck pages, and the app's files. */

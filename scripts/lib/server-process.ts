@@ -1,12 +1,24 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { builtEntry, ensureServerBuilt } from './server-build.mjs';
 
 export const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
+
+export type BuiltCommand = Parameters<typeof builtEntry>[0];
+
+/**
+ * The built file of a production command, built first when missing. A stale build is left for the suites' global
+ * setup to replace: test files run side by side, and one of them rebuilding under the others would pull it away.
+ */
+export function builtCommand(name: BuiltCommand): string {
+  if (!existsSync(builtEntry(name)) && !ensureServerBuilt()) throw new Error('the server did not build');
+  return builtEntry(name);
+}
 
 export interface RunningServer {
   /** The server process, for reading its memory (with HARTLY_WORKERS above 1, the writer and their supervisor). */
@@ -61,7 +73,7 @@ async function waitForHealth(url: string, child: ChildProcess, output: () => str
 }
 
 /**
- * Spawns the real server (`node --import tsx server/src/main.ts`) on a free loopback port with a fresh data
+ * Spawns the real server (its build, `node dist/server/main.mjs`, as production runs it) on a free loopback port with a fresh data
  * directory, seeding off and a random API key, unless `env` says otherwise (pass HARTLY_DATA_DIR to reuse one).
  * HARTLY_WORKERS set for the test run is passed on.
  */
@@ -96,7 +108,7 @@ async function startServerOnce(env: Record<string, string>): Promise<RunningServ
     PORT: String(port),
     HARTLY_DATA_DIR: dataDir,
   };
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const child = spawn(process.execPath, [builtCommand('main')], {
     cwd: repoRoot,
     env: { PATH: process.env['PATH'] ?? '', HOME: process.env['HOME'] ?? '', ...fullEnv },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -133,4 +145,20 @@ async function startServerOnce(env: Record<string, string>): Promise<RunningServ
       if (ownDataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** The live Node processes a process started (a server's readers): found by parent and program, not by thread name. */
+export function nodeChildrenOf(pid: number): number[] {
+  return readdirSync('/proc')
+    .filter((entry) => /^\d+$/.test(entry))
+    .filter((entry) => {
+      try {
+        const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+        const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+        return Number(fields[1]) === pid && fields[0] !== 'Z' && readlinkSync(`/proc/${entry}/exe`) === process.execPath;
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
 }

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { repoRoot } from '../../scripts/lib/server-process';
+import { builtCommand, repoRoot } from '../../scripts/lib/server-process';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'hartly-bad-settings-'));
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
@@ -17,7 +17,7 @@ describe('a start with a bad setting', () => {
     // The URL holds credentials, so the line does not repeat it.
     ['HARTLY_SMTP_URL', 'https://user:secret@mail.example.com', 'HARTLY_SMTP_URL must be smtp://[user:password@]host[:port] or smtps://… (implicit TLS)'],
   ])('%s=%s ends it with that one line', (name, value, line) => {
-    const started = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    const started = spawnSync(process.execPath, [builtCommand('main')], {
       cwd: repoRoot,
       env: { ...process.env, HARTLY_DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: '0', [name]: value },
       encoding: 'utf8',

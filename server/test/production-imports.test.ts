@@ -44,7 +44,8 @@ describe('the production entry', () => {
     expect(wrong).toEqual([]);
   });
 
-  it('runs on tsx, which is therefore a dependency', () => {
-    expect(pkg.dependencies['tsx']).toBeTruthy();
+  it('is built by esbuild, a dependency, and runs without tsx, which is not', () => {
+    expect(pkg.dependencies['esbuild']).toBeTruthy();
+    expect(pkg.dependencies['tsx']).toBeUndefined();
   });
 });

@@ -1,7 +1,7 @@
-import { readdirSync, readFileSync } from 'node:fs';
 import { Databases, ID, Permission, Role, Teams } from 'node-appwrite';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { keyClient, openServerDb, signIn } from './account/clients';
+import { nodeChildrenOf } from '../../scripts/lib/server-process';
 import { useServer } from '../../scripts/lib/test-server';
 import { ids, person, type Person } from './databases/world';
 import { onEveryProcess } from './workers/every-process';
@@ -158,17 +158,4 @@ describe('request limits with several readers', () => {
 });
 
 /** The running reader processes: the supervisor's node children. */
-function childrenOf(pid: number): number[] {
-  return readdirSync('/proc')
-    .filter((entry) => /^\d+$/.test(entry))
-    .filter((entry) => {
-      try {
-        const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-        const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-        return Number(fields[1]) === pid && fields[0] !== 'Z' && readFileSync(`/proc/${entry}/comm`, 'utf8').trim() === 'node';
-      } catch {
-        return false;
-      }
-    })
-    .map(Number);
-}
+const childrenOf = nodeChildrenOf;

@@ -2,21 +2,25 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, mkdirSync } from 'node:fs';
 import { rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import nodemailer from 'nodemailer';
+import type { Transporter } from 'nodemailer';
 import type { MailSettings } from '../config/settings';
 import type { OutgoingMail } from './messages';
 
 /** Hands one mail on; the answer says where it went, for the log line. */
 export type Delivery = (mail: OutgoingMail) => Promise<string>;
 
+// The mailer takes a while to load: it is loaded for the first mail, not at every start.
+const mailer = async () => (await import('nodemailer')).default;
+
 // A mail server that does not answer should not hold a delivery for minutes; the next attempt comes anyway.
 const SMTP_TIMEOUTS = { connectionTimeout: 15_000, greetingTimeout: 15_000, socketTimeout: 60_000 };
 
 /** Through the mail server of the SMTP URL (STARTTLS when it offers it on smtp://, TLS from the start on smtps://). */
 function smtpDelivery(mail: MailSettings): Delivery {
-  const transport = nodemailer.createTransport({ url: mail.smtpUrl, ...SMTP_TIMEOUTS });
+  let transport: Promise<Transporter> | undefined;
   return async (message) => {
-    await transport.sendMail({ from: mail.from, ...message });
+    transport ??= mailer().then((nodemailer) => nodemailer.createTransport({ url: mail.smtpUrl, ...SMTP_TIMEOUTS }));
+    await (await transport).sendMail({ from: mail.from, ...message });
     return 'sent';
   };
 }
@@ -27,9 +31,10 @@ function smtpDelivery(mail: MailSettings): Delivery {
  */
 function outboxDelivery(dataDir: string, from: string): Delivery {
   const folder = join(dataDir, 'outbox');
-  const composer = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
+  let composer: Promise<Transporter> | undefined;
   return async (message) => {
-    const { message: raw } = (await composer.sendMail({ from, ...message })) as { message: Buffer };
+    composer ??= mailer().then((nodemailer) => nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' }));
+    const { message: raw } = (await (await composer).sendMail({ from, ...message })) as { message: Buffer };
     mkdirSync(folder, { recursive: true, mode: 0o700 });
     chmodSync(folder, 0o700);
     const stamp = new Date().toISOString().replace(/[-:]/g, '').replace(/\.\d+Z$/, 'Z');

@@ -1,4 +1,3 @@
-import { fileTypeFromBuffer } from 'file-type';
 import { AppwriteError } from '../http/errors';
 import type { BucketSchema } from '../store/schema';
 import { lookupTable } from '../http/lookup-table';
@@ -23,6 +22,8 @@ export function checkFileName(bucket: BucketSchema, name: string): void {
 
 /** The type read from the content itself (never from the request), which the bucket must allow. */
 export async function sniffFileType(bucket: BucketSchema, head: Uint8Array): Promise<string> {
+  // Loaded for the first upload rather than at every start.
+  const { fileTypeFromBuffer } = await import('file-type');
   const found = await fileTypeFromBuffer(head);
   if (!found) throw unsupported('File type could not be recognised from its content');
   const allowed = bucket.allowedFileExtensions;
