@@ -40,9 +40,9 @@ const MAX_DEPTH = 3;
 /** Filter terms of one request in all (each value of a filter is one): keeps SQL and its work small. */
 const MAX_TERMS = 500;
 /**
- * A client's text matches on attributes without an index, in one request: each value is looked for through the whole
- * text of every document the list reaches (in time up to that text's length times the value's), so the attributes'
- * sizes, once per value, may add up to so many characters a document, and the values to so many characters.
+ * Bounds on a client's text matches on attributes without an index in one request. Each value is looked for through
+ * the whole text of every document a list reaches, in time up to that text's length times the value's: the attributes'
+ * sizes (once per value) add up to at most MAX_UNINDEXED_TEXT characters, the values to MAX_UNINDEXED_MATCH_CHARS.
  */
 const MAX_UNINDEXED_TEXT = 4096;
 const MAX_UNINDEXED_MATCH_CHARS = 256;
@@ -117,7 +117,7 @@ export function valuesOf(query: RawQuery): unknown[] {
 
 const COMPARISONS = lookupTable({ lessThan: '<', lessThanEqual: '<=', greaterThan: '>', greaterThanEqual: '>=' });
 /**
- * The value is matched as it is, never as a pattern (`%`, `_` and `\\` are characters like any other), code point for
+ * The value is matched as it is, never as a pattern (`%`, `_` and `\` are characters like any other), code point for
  * code point as equal and order compare here: no case folding. A suffix is counted from the start, so that the empty
  * one is at the end of every text.
  */

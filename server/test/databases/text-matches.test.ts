@@ -135,6 +135,13 @@ describe('startsWith, endsWith and contains on an attribute without an index', (
     for (const answer of await answers(profiles, queries)) expect(answer).toEqual({ status: 400, type: 'general_query_invalid', message: expect.stringMatching(message) });
   });
 
+  it('counts only what the caller may read, also past the page', async () => {
+    for (const [i, server] of servers.entries()) {
+      const response = await list(server, sessions[i]!, profiles, [Query.contains('description', '100'), Query.limit(1)]);
+      expect(await response.json()).toMatchObject({ total: 2, documents: [{ $id: 'tm-pct' }] });
+    }
+  });
+
   it('lets the key look for more values than a client', async () => {
     const values = ['sure', ...Array.from({ length: 20 }, (_, i) => `v${i}`)];
     for (const answer of await answers(profiles, [Query.contains('description', values)], true)) {
