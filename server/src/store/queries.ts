@@ -39,6 +39,13 @@ const MAX_VALUES = 100;
 const MAX_DEPTH = 3;
 /** Filter terms of one request in all (each value of a filter is one): keeps SQL and its work small. */
 const MAX_TERMS = 500;
+/**
+ * Bounds on a client's text matches on attributes without an index in one request. Each value is looked for through
+ * the whole text of every document a list reaches, in time up to that text's length times the value's: the attributes'
+ * sizes (once per value) add up to at most MAX_UNINDEXED_TEXT characters, the values to MAX_UNINDEXED_MATCH_CHARS.
+ */
+const MAX_UNINDEXED_TEXT = 4096;
+const MAX_UNINDEXED_MATCH_CHARS = 256;
 
 const invalid = (detail: string) => new AppwriteError('general_query_invalid', `Invalid query: ${detail}`);
 
@@ -109,9 +116,14 @@ export function valuesOf(query: RawQuery): unknown[] {
 }
 
 const COMPARISONS = lookupTable({ lessThan: '<', lessThanEqual: '<=', greaterThan: '>', greaterThanEqual: '>=' });
+/**
+ * The value is matched as it is, never as a pattern (`%`, `_` and `\` are characters like any other), code point for
+ * code point as equal and order compare here: no case folding. A suffix is counted from the start, so that the empty
+ * one is at the end of every text.
+ */
 const TEXT_MATCH = lookupTable<(e: string) => string>({
   startsWith: (e) => `substr(${e}, 1, length(?)) = ?`,
-  endsWith: (e) => `substr(${e}, -length(?)) = ?`,
+  endsWith: (e) => `substr(${e}, length(${e}) - length(?) + 1) = ?`,
   contains: (e) => `instr(${e}, ?) > 0`,
   search: (e) => `instr(lower(${e}), lower(?)) > 0`,
 });
@@ -125,21 +137,31 @@ const NEGATED = lookupTable({
 /** What one request's filters may still use, and whether the caller may scan unindexed text. */
 interface FilterBudget {
   terms: number;
+  unindexedText: number;
+  unindexedMatchChars: number;
   trusted: boolean;
 }
 
+/** Callers other than the key search only where a fulltext index is, as Appwrite says. */
+function checkSearch(collection: CollectionSchema, method: string, attribute: string, budget: FilterBudget): void {
+  if (budget.trusted || attribute in SYSTEM_COLUMNS || method !== 'search') return;
+  if (!collection.indexes.some((i) => i.type === 'fulltext' && i.attributes.includes(attribute))) {
+    throw invalid(`Searching by attribute "${attribute}" requires a fulltext index.`);
+  }
+}
+
 /**
- * Text matching reads every row it cannot skip by an index, so callers other than the key may match only where an
- * index is (search needs a fulltext one, as Appwrite says).
+ * A client's text matches on an attribute without an index are answered as Appwrite does; which rows they may read
+ * is the costly-page rules' call, and how much text they look for is bounded here.
  */
-function checkTextMatch(collection: CollectionSchema, method: string, attribute: string, budget: FilterBudget): void {
-  if (budget.trusted || attribute in SYSTEM_COLUMNS) return;
-  if (method === 'search' || method === 'notSearch') {
-    if (!collection.indexes.some((i) => i.type === 'fulltext' && i.attributes.includes(attribute))) {
-      throw invalid(`Searching by attribute "${attribute}" requires a fulltext index.`);
-    }
-  } else if (!collection.indexedAttributes.has(attribute)) {
-    throw invalid(`Querying attribute "${attribute}" with ${method} requires an index.`);
+function chargeUnindexedMatch(collection: CollectionSchema, attribute: string, values: readonly string[], budget: FilterBudget): void {
+  if (budget.trusted || attribute in SYSTEM_COLUMNS || collection.indexedAttributes.has(attribute)) return;
+  budget.unindexedText -= values.length * (collection.attributeByKey.get(attribute)?.size ?? 0);
+  for (const value of values) for (const _ of value) budget.unindexedMatchChars--;
+  if (budget.unindexedText < 0 || budget.unindexedMatchChars < 0) {
+    throw invalid(
+      `Text matches on attributes without an index may look through at most ${MAX_UNINDEXED_TEXT} characters of each document (an attribute's size for each value) for at most ${MAX_UNINDEXED_MATCH_CHARS} characters in all. Match on an indexed attribute, or with fewer values.`,
+    );
   }
 }
 
@@ -205,10 +227,11 @@ function filterSql(collection: CollectionSchema, query: RawQuery, params: unknow
   if (!match) throw invalid(`Invalid query method: ${method}`);
   if (field.kind !== 'string') throw invalid(`Cannot apply ${method} to attribute "${attribute}": it is not a string`);
   if (values.length === 0) throw invalid(`${method} queries require at least one value.`);
-  checkTextMatch(collection, positive, attribute, budget);
+  checkSearch(collection, positive, attribute, budget);
+  const texts = values.map((value) => bindValue(field, value, attribute) as string);
+  if (positive !== 'search') chargeUnindexedMatch(collection, attribute, texts, budget);
   const placeholders = positive === 'startsWith' || positive === 'endsWith' ? 2 : 1;
-  const parts = values.map((value) => {
-    const bound = bindValue(field, value, attribute) as string;
+  const parts = texts.map((bound) => {
     const upper = positive === 'startsWith' ? afterPrefix(bound) : null;
     // A prefix is a range of the column's index; the exact test stays for the rows the range lets through.
     if (upper !== null) {
@@ -264,7 +287,7 @@ export function integerValue(query: RawQuery, min: number): number {
  */
 export function planQueries(collection: CollectionSchema, input: unknown, allowed?: ReadonlySet<string>, trusted = false): QueryPlan {
   const plan: QueryPlan = { where: [], params: [], select: null, orders: [], random: false, limit: DEFAULT_LIMIT, offset: 0, cursor: null, trusted };
-  const budget: FilterBudget = { terms: MAX_TERMS, trusted };
+  const budget: FilterBudget = { terms: MAX_TERMS, unindexedText: MAX_UNINDEXED_TEXT, unindexedMatchChars: MAX_UNINDEXED_MATCH_CHARS, trusted };
   for (const item of readQueriesParam(input)) {
     const query = toRawQuery(item);
     if (allowed && !allowed.has(query.method)) throw invalid(`Query method "${query.method}" is not allowed here.`);

@@ -30,12 +30,10 @@ const list = (path: string, queries: string[], key = false) =>
 describe('queries that would make the server work too hard are refused with a 400', () => {
   it.each([
     ['startsWith on message text with 480 values', messages, [JSON.stringify({ method: 'startsWith', attribute: 'content', values: values(480) })]],
-    ['startsWith on message text with one value', messages, [Query.startsWith('content', 'hi')]],
     // one-letter values keep each query under the 4096-character cap
     ['contains on message text with 999 values', messages, [JSON.stringify({ method: 'contains', attribute: 'content', values: values(999, () => 'a') })]],
     ['notSearch on message text with 999 values', messages, [JSON.stringify({ method: 'notSearch', attribute: 'content', values: values(999, () => 'a') })]],
     ['search where no fulltext index is', profiles, [Query.search('aboutme', 'mountain')]],
-    ['endsWith on unindexed text', profiles, [Query.endsWith('aboutme', 'sea')]],
     ['equal with 101 values', profiles, [Query.equal('accountid', values(101))]],
     ['a select of 101 attributes', profiles, [JSON.stringify({ method: 'select', values: values(101, () => 'name') })]],
     ['or nested four deep', profiles, [nest(4)]],
@@ -55,6 +53,11 @@ describe('queries that would make the server work too hard are refused with a 40
     expect((await list(profiles, [nest(2)])).status).toBe(200);
   });
 
+  it('answers text matches on attributes without an index in a small collection, as Appwrite does', async () => {
+    expect(await (await list(messages, [Query.startsWith('content', 'hi')])).json()).toMatchObject({ total: 0 });
+    expect(await (await list(profiles, [Query.endsWith('aboutme', 'sea')])).json()).toMatchObject({ total: 8 });
+  });
+
   it('lets the key match text anywhere', async () => {
     const response = await list(profiles, [Query.search('aboutme', 'mountain')], true);
     expect(((await response.json()) as { total: number }).total).toBe(4);
@@ -62,7 +65,8 @@ describe('queries that would make the server work too hard are refused with a 40
 
   // Last: the index it adds would change what the rows above refuse.
   it('counts an index added through the admin API from the next query on', async () => {
-    const prefix = () => list(profiles, [Query.startsWith('aboutme', 'the')]);
+    // More prefixes than a client may look for where no index is.
+    const prefix = () => list(profiles, [JSON.stringify({ method: 'startsWith', attribute: 'aboutme', values: ['the', ...values(10)] })]);
     expect((await prefix()).status).toBe(400);
     await new Databases(keyClient(server)).createIndex({ databaseId: ids.databaseId, collectionId: ids.collections.profile, key: 'by_aboutme', type: DatabasesIndexType.Key, attributes: ['aboutme'] });
     const answer = await prefix();
