@@ -1,12 +1,14 @@
-// `npm run server` (and `npm start` after its build): the server, and with HARTLY_SEED=1 the demo seed as a
-// process of its own against it once it answers. The server itself never loads the seed or its dependencies.
+// `npm run server` (and `npm start` after its build): the server, in this process; with HARTLY_SEED=1 the server as a
+// process of its own and the demo seed as another against it once it answers. The server itself never loads the seed
+// or its dependencies.
 import { spawn, type ChildProcess } from 'node:child_process';
+import cluster from 'node:cluster';
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 
-import { readSettingsOrExit } from '../server/src/config/settings';
+import { readSettingsOrExit, type Settings } from '../server/src/config/settings';
 
 /** The checkout: the nearest folder with a package.json, from the source and from the build under dist/server. */
 function repoRoot(from: string): string {
@@ -49,9 +51,11 @@ function seedCanRun(): boolean {
   }
 }
 
-async function answers(url: string, server: ChildProcess): Promise<boolean> {
+const runs = (child: ChildProcess) => () => child.exitCode === null && child.signalCode === null;
+
+async function answers(url: string, alive: () => boolean): Promise<boolean> {
   const deadline = Date.now() + HEALTH_TIMEOUT_MS;
-  while (Date.now() < deadline && server.exitCode === null && server.signalCode === null) {
+  while (Date.now() < deadline && alive()) {
     try {
       if ((await fetch(url)).ok) return true;
     } catch {
@@ -62,11 +66,31 @@ async function answers(url: string, server: ChildProcess): Promise<boolean> {
   return false;
 }
 
+/** Runs until the server's own signal handlers end the process. */
+const forever = () => new Promise<number>(() => {});
+
+/**
+ * Nothing runs beside the server: it runs in this process, one Node fewer to start and to keep. With several
+ * readers, each of them starts from this same file and only answers.
+ */
+async function serveHere(settings: Settings): Promise<number> {
+  await import('../server/src/main');
+  if (cluster.isWorker) return forever();
+  const address = localAddress(settings.host, settings.port);
+  if (!(await answers(`${address}/v1/health/version`, () => true))) {
+    console.error(`The server did not answer at ${address}`);
+    return 1;
+  }
+  console.log(`Hartly is ready on ${settings.publicUrl}`);
+  return forever();
+}
+
 async function main(): Promise<number> {
   const settings = readSettingsOrExit();
+  if (!settings.seed || cluster.isWorker) return serveHere(settings);
   const env = { ...process.env };
   // The seed needs a key; without a configured one, this run makes its own, known only to the two processes.
-  if (settings.seed && !settings.apiKey) env['HARTLY_API_KEY'] = randomBytes(32).toString('hex');
+  if (!settings.apiKey) env['HARTLY_API_KEY'] = randomBytes(32).toString('hex');
 
   const server = run(serverArgs(), env);
   let seed: ChildProcess | null = null;
@@ -79,14 +103,14 @@ async function main(): Promise<number> {
   const serverExit = exited(server);
 
   const address = localAddress(settings.host, settings.port);
-  if (!(await answers(`${address}/v1/health/version`, server))) {
+  if (!(await answers(`${address}/v1/health/version`, runs(server)))) {
     server.kill('SIGTERM');
     console.error(`The server did not answer at ${address}`);
     return (await serverExit) || 1;
   }
-  if (settings.seed && !seedCanRun()) {
+  if (!seedCanRun()) {
     console.error('HARTLY_SEED=1 needs the development dependencies (an install without --omit=dev); the store stays as it is.');
-  } else if (settings.seed) {
+  } else {
     // The seed is a development tool: it stays TypeScript.
     seed = run(['--import', 'tsx', 'scripts/seed/main.ts', '--if-empty', '--endpoint', `${address}/v1`], env);
     const code = await exited(seed);

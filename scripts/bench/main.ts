@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { availableParallelism, loadavg } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { ensureServerBuilt } from '../lib/server-build.mjs';
 
@@ -13,6 +14,7 @@ const SUITES = process.argv.length > 2 ? process.argv.slice(2) : DEFAULT_SUITES;
 async function main(): Promise<number> {
   // The bench measures the server as production runs it: its build.
   if (!ensureServerBuilt()) return 1;
+  console.log(`Node ${process.version}, ${availableParallelism()} cores, load average ${loadavg().map((load) => load.toFixed(1)).join(' ')}`);
   const failed: string[] = [];
   for (const suite of SUITES) {
     const file = fileURLToPath(new URL(`./${suite}.ts`, import.meta.url));

@@ -47,7 +47,7 @@ export async function run(): Promise<void> {
     ['node dist/server/main.cjs', process.execPath, [builtCommand('main')], {}],
     ['bare node:http', process.execPath, ['-e', bare], {}],
   ];
-  console.log(`Node ${process.version}; medians of ${ROUNDS} starts, each after one start that made the store`);
+  console.log(`medians of ${ROUNDS} starts, each after one start that made the store`);
   const medians: Record<string, number> = {};
   for (const [name, command, args, env] of rows) {
     const dataDir = mkdtempSync(join(tmpdir(), 'hartly-bench-start-'));
