@@ -178,12 +178,11 @@ type Phase = Awaited<ReturnType<typeof measureRows>>;
 
 /** The targets: share of the baseline on one process; several workers against one process; memory per process. */
 const SHARE_TARGETS: Record<string, number> = {
-  'deck page, offset 0': 0.2,
-  'deck page, a random offset': 0.15,
-  'profile by accountid (a random one)': 0.35,
-  // Today's figure, which creates must not fall below.
-  'message create (synchronous=FULL)': 0.15,
-  'deck page, offset 0, remembered': 0.25,
+  'deck page, offset 0': 0.3,
+  'deck page, a random offset': 0.25,
+  'profile by accountid (a random one)': 0.4,
+  'message create (synchronous=FULL)': 0.2,
+  'deck page, offset 0, remembered': 0.5,
   'profile by accountid, remembered': 0.4,
 };
 
@@ -198,7 +197,7 @@ function report(baselines: number[], rows: Row[], one: Phase, many: Phase): void
     const target = SHARE_TARGETS[row.name];
     if (target !== undefined) verdict(single / baseline >= target, `${row.name}: ${percent(single / baseline)} of baseline on one process (target ≥ ${percent(target)})`);
     if (several !== undefined) {
-      const wanted = row.kind === 'read' ? 3 : 1;
+      const wanted = row.kind === 'read' ? 3.5 : 1.5;
       verdict(several / single >= wanted, `${row.name}: ${WORKERS} workers ${(several / single).toFixed(2)}× one process (target ≥ ${wanted}×)`);
     }
     return [row.name, single.toFixed(0), percent(single / baseline), several === undefined ? '' : several.toFixed(0), several === undefined ? '' : percent(several / baseline), several === undefined ? '' : `${(several / single).toFixed(2)}×`];
