@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, DestroyRef, Inject, NgZone, ViewChild } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, DestroyRef, Inject, NgZone, ViewChild } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonRouterOutlet, Platform } from '@ionic/angular/lazy';
 import type { AppPlugin } from '@capacitor/app';
@@ -11,6 +11,7 @@ import { PHONE_APP, SPLASH_SCREEN, STATUS_BAR } from './services/phone-services'
 import { ThemeService } from './services/theme/theme.service';
 
 @Component({
+  changeDetection: ChangeDetectionStrategy.Eager,
   selector: 'app-root',
   templateUrl: './app.component.html',
   styleUrl: './app.component.scss',

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, Injector, ViewChild, afterNextRender, type AfterViewInit, type OnDestroy, type OnInit } from '@angular/core';
+import { afterNextRender, ChangeDetectionStrategy, Component, DestroyRef, Injector, type AfterViewInit, type OnDestroy, type OnInit, ViewChild } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import type { InfiniteScrollCustomEvent } from '@ionic/angular/lazy';
 import { IonContent, NavController } from '@ionic/angular/lazy';
@@ -28,6 +28,7 @@ const SCROLL_DELAY_MS = 500;
 
 /** One conversation: its messages, newest at the bottom, and the composer that sends text and GIFs. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.Eager,
   selector: 'app-chat',
   templateUrl: './chat.page.html',
   styleUrl: './chat.page.scss',
