@@ -22,6 +22,7 @@ import { ActivatedRoute, Router } from '@angular/router';
 import { AngularDelegate } from 'ionic-internal/angular-delegate';
 import { IonRouterOutlet, provideComponentInputBinding } from 'ionic-internal/router-outlet';
 import { ConfigToken } from '@ionic/angular/config';
+// Ionic's whole entry stays: the landing's own components import its helpers, which would come a round trip later.
 import { setupConfig, type IonicConfig } from '@ionic/core';
 import { defineCustomElements } from '@ionic/core/loader';
 
