@@ -12,7 +12,7 @@ import { runWhenStartedDirectly } from './run-alone';
 import { median } from './median';
 import { BUILD_FILE_TYPES as TYPES } from '../lib/build-file-types';
 
-export const INITIAL_GZIP_BUDGET = 200 * 1024;
+export const INITIAL_GZIP_BUDGET = 170 * 1024;
 const PAINT_RUNS = 7;
 
 export interface AppBundleResult {

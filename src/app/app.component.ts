@@ -1,23 +1,25 @@
-import { AfterViewInit, Component, DestroyRef, Inject, NgZone, ViewChild } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, DestroyRef, Inject, NgZone, ViewChild } from '@angular/core';
 import { Router } from '@angular/router';
-import { IonRouterOutlet, Platform } from '@ionic/angular/lazy';
+import { Platform } from '@ionic/angular/platform';
 import type { AppPlugin } from '@capacitor/app';
 import type { SplashScreenPlugin } from '@capacitor/splash-screen';
-import { Style, StatusBarPlugin } from '@capacitor/status-bar';
+import type { Style, StatusBarPlugin } from '@capacitor/status-bar';
 
+import { IonicShellOutlet } from './platform/ionic-shell';
 import { ConnectionService } from './records/connection.service';
 import { RouterService } from './services/router.service';
 import { PHONE_APP, SPLASH_SCREEN, STATUS_BAR } from './services/phone-services';
 import { ThemeService } from './services/theme/theme.service';
 
 @Component({
+  changeDetection: ChangeDetectionStrategy.Eager,
   selector: 'app-root',
   templateUrl: './app.component.html',
   styleUrl: './app.component.scss',
   standalone: false,
 })
 export class AppComponent implements AfterViewInit {
-  @ViewChild(IonRouterOutlet, { static: false }) routerOutlet?: IonRouterOutlet;
+  @ViewChild(IonicShellOutlet, { static: false }) routerOutlet?: IonicShellOutlet;
 
   constructor(
     private platform: Platform,
@@ -42,7 +44,7 @@ export class AppComponent implements AfterViewInit {
   initializeApp(): void {
     this.platform.ready().then(() => {
       // A browser has no status bar to style.
-      if (this.platform.is('capacitor')) this.statusBar.setStyle({ style: Style.Default }).catch(() => undefined);
+      if (this.platform.is('capacitor')) this.statusBar.setStyle({ style: 'DEFAULT' as Style }).catch(() => undefined);
       this.splashScreen.hide().catch(() => undefined);
     });
     this.themeService.restore();

@@ -1,10 +1,11 @@
-import { NgModule, provideBrowserGlobalErrorListeners, provideZoneChangeDetection } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, NgModule, provideBrowserGlobalErrorListeners, provideZoneChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { RouteReuseStrategy } from '@angular/router';
-import { IonicModule, IonicRouteStrategy } from '@ionic/angular/lazy';
+import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 
 import { AppRoutingModule } from './app-routing.module';
 import { AppComponent } from './app.component';
+import { IonicShellOutlet, provideIonicShell } from './platform/ionic-shell';
 import { GIF_BACKEND_WATCH } from './plugins/giphy/gif-search/backend-watch';
 import { ConnectionService } from './records/connection.service';
 import { PHONE_SERVICES } from './services/phone-services';
@@ -15,16 +16,19 @@ import { PHONE_SERVICES } from './services/phone-services';
   declarations: [AppComponent],
   imports: [
     BrowserModule,
-    IonicModule.forRoot({ mode: 'ios', backButtonText: '' }),
     AppRoutingModule,
+    IonicShellOutlet,
   ],
   providers: [
     provideBrowserGlobalErrorListeners(),
+    provideIonicShell({ mode: 'ios', backButtonText: '' }),
     provideZoneChangeDetection({ eventCoalescing: true }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     ...PHONE_SERVICES,
     { provide: GIF_BACKEND_WATCH, useExisting: ConnectionService },
   ],
   bootstrap: [AppComponent],
+  // <ion-app> is Ionic's own element; the pages' units declare the Ionic components they use.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class AppModule {}

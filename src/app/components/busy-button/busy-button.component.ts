@@ -1,7 +1,8 @@
-import { Component, Input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Input } from '@angular/core';
 
 /** The wide round button of a form, in the brand gradient, with a turning ring while its request is under way. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.Eager,
   selector: 'busy-button',
   template: `<ion-button [type]="type" expand="block" shape="round" class="busy-button" [class.busy]="busy" [attr.aria-busy]="busy">
     @if (busy) {

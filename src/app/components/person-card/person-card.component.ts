@@ -1,4 +1,4 @@
-import { Component, EventEmitter, Input, OnInit, Output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, EventEmitter, Input, OnInit, Output } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { star } from 'ionicons/icons';
 
@@ -8,6 +8,7 @@ import { shownName, shownPictures } from '../display/profile-face';
 
 /** A small picture tile of one profile; a tap asks the page to open the profile viewer for it. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.Eager,
   selector: 'person-card',
   templateUrl: './person-card.component.html',
   styleUrls: ['./person-card.component.scss'],

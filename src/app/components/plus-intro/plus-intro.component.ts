@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, ElementRef, OnInit, ViewChild } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, OnInit, ViewChild } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { flameSharp, flashSharp, heartSharp, keySharp, locationSharp, refreshCircleSharp, starSharp } from 'ionicons/icons';
 import type { SwiperContainer } from 'swiper/element';
@@ -34,6 +34,7 @@ const BULLET_HIT_AREA = `
 
 /** The paid tiers' features, one slide after another; it starts again after the last and keeps going after a swipe. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.Eager,
   selector: 'plus-intro',
   templateUrl: './plus-intro.component.html',
   styleUrls: ['./plus-intro.component.scss'],

@@ -1,7 +1,8 @@
-import { Component, Input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Input } from '@angular/core';
 
 /** Two rings rippling outwards while the deck waits for profiles. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.Eager,
   selector: 'ripple-loader',
   template: '<div class="ripple"><span class="ring"></span><span class="ring later"></span></div>',
   styleUrls: ['./ripple-loader.component.scss'],

@@ -1,7 +1,7 @@
-import { Component, DestroyRef, Injector, ViewChild, afterNextRender, type AfterViewInit, type OnDestroy, type OnInit } from '@angular/core';
+import { afterNextRender, ChangeDetectionStrategy, Component, DestroyRef, inject, Injector, type AfterViewInit, type OnDestroy, type OnInit, ViewChild } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import type { InfiniteScrollCustomEvent } from '@ionic/angular/lazy';
-import { IonContent, NavController } from '@ionic/angular/lazy';
+import { IonContent, IonRouterOutlet, NavController } from '@ionic/angular/lazy';
 import { addIcons } from 'ionicons';
 import { alertCircleOutline, checkmark, flag, heartOutline } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
@@ -9,6 +9,7 @@ import type { Subscription } from 'rxjs';
 import type { FriendshipDocument, ProfileDocument } from '../../backend/document-shapes';
 import { isUnreachable } from '../../backend/errors';
 import { shownName, shownPictures } from '../../components/display/profile-face';
+import { IonicShellOutlet } from '../../platform/ionic-shell';
 import { SafetyPrompts } from '../safety/safety-prompts';
 import type { ComposerMessage } from '../../plugins/giphy/input-with-giphy/composer-message';
 import { ConnectionService } from '../../records/connection.service';
@@ -28,10 +29,13 @@ const SCROLL_DELAY_MS = 500;
 
 /** One conversation: its messages, newest at the bottom, and the composer that sends text and GIFs. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.Eager,
   selector: 'app-chat',
   templateUrl: './chat.page.html',
   styleUrl: './chat.page.scss',
   standalone: false,
+  // The back button goes back through the root's outlet, which Ionic's own button knows by another type.
+  providers: [{ provide: IonRouterOutlet, useFactory: () => inject(IonicShellOutlet, { optional: true }) }],
 })
 export class ChatPage implements OnInit, AfterViewInit, OnDestroy {
   @ViewChild(IonContent) content?: IonContent;

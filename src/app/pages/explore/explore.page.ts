@@ -1,4 +1,4 @@
-import { Component, DestroyRef, ElementRef, NgZone, OnDestroy, OnInit, QueryList, ViewChild, ViewChildren } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, NgZone, OnDestroy, OnInit, QueryList, ViewChild, ViewChildren } from '@angular/core';
 import { ModalController, NavController } from '@ionic/angular/lazy';
 import type { Subscription } from 'rxjs';
 import { addIcons } from 'ionicons';
@@ -40,6 +40,7 @@ interface Stamps {
 
 /** The discovery deck: two cards on the stack, a waiting queue behind them, likes and the match screen. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.Eager,
   selector: 'app-explore',
   templateUrl: './explore.page.html',
   styleUrls: ['./explore.page.scss'],

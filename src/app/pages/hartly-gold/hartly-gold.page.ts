@@ -1,8 +1,9 @@
-import { Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { ModalController } from '@ionic/angular/lazy';
 
 /** The Gold offer, in the hub's small window; both buttons only close it. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.Eager,
   selector: 'app-hartly-gold',
   templateUrl: './hartly-gold.page.html',
   styleUrls: ['./hartly-gold.page.scss'],

@@ -1,5 +1,5 @@
 import { Location } from '@angular/common';
-import { Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { LoadingController, NavController } from '@ionic/angular/lazy';
 import { addIcons } from 'ionicons';
 import { close, logoFacebook } from 'ionicons/icons';
@@ -20,6 +20,7 @@ export const LOGGING_IN_MS = 1000;
 export const SIGN_IN_COMPONENTS = ['ion-loading', 'ion-backdrop', 'ion-spinner', 'ion-header', 'ion-toolbar', 'ion-buttons', 'ion-segment', 'ion-segment-button'];
 
 @Component({
+  changeDetection: ChangeDetectionStrategy.Eager,
   selector: 'app-landing',
   templateUrl: './landing.page.html',
   styleUrl: './landing.page.scss',

@@ -1,4 +1,4 @@
-import { Component, Input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Input } from '@angular/core';
 import { ModalController } from '@ionic/angular/lazy';
 import { addIcons } from 'ionicons';
 import { heart } from 'ionicons/icons';
@@ -9,6 +9,7 @@ import { cssUrl } from '../../components/display/css-url';
 
 /** The match screen, opened as a modal over the deck with the zoom animations. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.Eager,
   selector: 'app-matched-modal',
   templateUrl: './matched-modal.page.html',
   styleUrls: ['./matched-modal.page.scss'],

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit } from '@angular/core';
 import { NavController } from '@ionic/angular/lazy';
 import { addIcons } from 'ionicons';
 import { briefcase, chatbubbles, heart, location } from 'ionicons/icons';
@@ -14,6 +14,7 @@ import { Conversation, FeedEntry, loadMatchLists, NewMatch, withoutGone, type Ma
 
 /** The user's matches and conversations, and the way into a chat. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.Eager,
   selector: 'app-matches',
   templateUrl: './matches.page.html',
   styleUrl: './matches.page.scss',

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit } from '@angular/core';
 import { ModalController, NavController } from '@ionic/angular/lazy';
 import { addIcons } from 'ionicons';
 import { add, camera, heart, pencil, person } from 'ionicons/icons';
@@ -15,6 +15,7 @@ import { SettingsPage } from '../settings/settings.page';
 
 /** The account hub: the own picture, name and gender, and the way to the settings, the editor and the Gold offer. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.Eager,
   selector: 'app-me',
   templateUrl: './me.page.html',
   styleUrl: './me.page.scss',

@@ -1,7 +1,8 @@
-import { Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { NavController } from '@ionic/angular/lazy';
 
 @Component({
+  changeDetection: ChangeDetectionStrategy.Eager,
   selector: 'app-not-found',
   templateUrl: './not-found.page.html',
   styleUrl: './not-found.page.scss',

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, Inject, OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, Inject, OnInit } from '@angular/core';
 import { ActionSheetController, ModalController } from '@ionic/angular/lazy';
 import type { CameraPlugin } from '@capacitor/camera';
 import { addIcons } from 'ionicons';
@@ -22,6 +22,7 @@ export const SAVE_FAILED = "Couldn't save your profile";
 
 /** The own profile: the picture grid (stored at once) and the texts (written back whole by "Done"). */
 @Component({
+  changeDetection: ChangeDetectionStrategy.Eager,
   selector: 'app-profile-edit',
   templateUrl: './profile-edit.page.html',
   styleUrls: ['./profile-edit.page.scss'],

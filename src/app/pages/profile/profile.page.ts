@@ -1,4 +1,4 @@
-import { Component, Input, OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Input, OnInit } from '@angular/core';
 import { ModalController, ScrollCustomEvent } from '@ionic/angular/lazy';
 import { addIcons } from 'ionicons';
 import { arrowDown, briefcase, close, heart, location } from 'ionicons/icons';
@@ -18,6 +18,7 @@ export const PULL_TO_CLOSE_PX = 150;
 
 /** The profile viewer: one profile full screen, over the current page; it hands back which button closed it. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.Eager,
   selector: 'app-profile',
   templateUrl: './profile.page.html',
   styleUrls: ['./profile.page.scss'],

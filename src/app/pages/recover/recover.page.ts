@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { NavController } from '@ionic/angular/lazy';
 
 import { linkSecretOf, type LinkSecret } from '../../backend/app-links';
@@ -14,6 +14,7 @@ export const PASSWORDS_DIFFER = 'The passwords do not match.';
 
 /** "/recover": the page the password-reset link opens, where the new password is chosen. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.Eager,
   selector: 'app-recover',
   templateUrl: './recover.page.html',
   styleUrl: './recover.page.scss',

@@ -1,4 +1,4 @@
-import { Component, Input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Input } from '@angular/core';
 import { ModalController } from '@ionic/angular/lazy';
 
 import type { ProfileDocument, ReportReason } from '../../backend/document-shapes';
@@ -16,6 +16,7 @@ export interface ReportSheetResult {
  * says so and keeps what was chosen and typed.
  */
 @Component({
+  changeDetection: ChangeDetectionStrategy.Eager,
   selector: 'report-sheet',
   templateUrl: './report-sheet.component.html',
   styleUrl: './report-sheet.component.scss',

@@ -21,8 +21,11 @@ export interface MatchContext {
   messageIds: () => readonly string[];
 }
 
-/** The flag button's sheets: Report, Block and Unmatch, each confirmed, and what follows a report. */
-@Injectable({ providedIn: 'root' })
+/**
+ * The flag button's sheets: Report, Block and Unmatch, each confirmed, and what follows a report. Provided by the
+ * sheets' unit, whose Ionic module gives the modal controller it needs.
+ */
+@Injectable()
 export class SafetyPrompts {
   constructor(
     private actionSheetCtrl: ActionSheetController,

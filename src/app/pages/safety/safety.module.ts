@@ -3,10 +3,12 @@ import { CommonModule } from '@angular/common';
 import { IonicModule } from '@ionic/angular/lazy';
 
 import { ReportSheetComponent } from './report-sheet.component';
+import { SafetyPrompts } from './safety-prompts';
 
-/** The report sheet, which the chat and the profile viewer open; the prompts around it are a service. */
+/** The report sheet, which the chat and the profile viewer open, and the prompts around it. */
 @NgModule({
   imports: [CommonModule, IonicModule],
   declarations: [ReportSheetComponent],
+  providers: [SafetyPrompts],
 })
 export class SafetySheetsModule {}

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit } from '@angular/core';
 
 import type { BlockDocument } from '../../backend/document-shapes';
 import { isBackendError } from '../../backend/errors';
@@ -19,6 +19,7 @@ export const GONE_NAME = 'A closed account';
 
 /** The rows of "Blocked people" in the settings: each blocked name with "Unblock", which does not bring a match back. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.Eager,
   selector: 'blocked-people',
   templateUrl: './blocked-people.component.html',
   // The rows stand in the settings' own list, as if written there.

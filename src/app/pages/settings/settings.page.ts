@@ -1,4 +1,4 @@
-import { Component, DestroyRef, OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit } from '@angular/core';
 import { AlertController, ModalController, NavController } from '@ionic/angular/lazy';
 
 import type { Account, ProfileDocument } from '../../backend/document-shapes';
@@ -24,6 +24,7 @@ export const ANY_GENDER = 'B';
 
 /** The search criteria of the own profile, the appearance, signing out and closing the account. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.Eager,
   selector: 'app-settings',
   templateUrl: './settings.page.html',
   styleUrls: ['./settings.page.scss'],

@@ -1,4 +1,4 @@
-import { Component, OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit } from '@angular/core';
 import { NavController } from '@ionic/angular/lazy';
 
 import { linkSecretOf } from '../../backend/app-links';
@@ -16,6 +16,7 @@ type VerifyState = 'confirming' | 'confirmed' | 'expired' | 'failed';
 
 /** "/verify": the page the confirmation link opens; it confirms the e-mail at once. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.Eager,
   selector: 'app-verify',
   templateUrl: './verify.page.html',
   styleUrl: './verify.page.scss',

@@ -1,5 +1,5 @@
 import { CommonModule } from '@angular/common';
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withXhr } from '@angular/common/http';
 import { NgModule } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonicModule } from '@ionic/angular/lazy';
@@ -17,6 +17,6 @@ const DECLARATIONS = [NlbrPipe, AutoResizeDirective, GifSearchComponent, InputWi
   imports: [CommonModule, FormsModule, IonicModule, LoadProblemModule],
   declarations: DECLARATIONS,
   exports: DECLARATIONS,
-  providers: [provideHttpClient()],
+  providers: [provideHttpClient(withXhr())],
 })
 export class GiphyModule {}

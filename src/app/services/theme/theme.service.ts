@@ -1,15 +1,16 @@
 import { Inject, Injectable } from '@angular/core';
-import { Platform } from '@ionic/angular/lazy';
-import { Style, StatusBarPlugin } from '@capacitor/status-bar';
+import { Platform } from '@ionic/angular/platform';
+import type { Style, StatusBarPlugin } from '@capacitor/status-bar';
 
 import { LOCAL_STORE, LocalStore } from '../local-store';
 import { STATUS_BAR } from '../phone-services';
 
 export const DARK_THEME = 'dark-theme';
 
+// The plugin's own names for its styles: its enum would bring its code into the first download.
 const STATUS_BAR_LOOK = {
-  dark: { style: Style.Dark, color: '#1e1e1e' },
-  light: { style: Style.Light, color: '#ffffff' },
+  dark: { style: 'DARK' as Style, color: '#1e1e1e' },
+  light: { style: 'LIGHT' as Style, color: '#ffffff' },
 };
 
 /** The app's appearance: the body's "dark-theme" class, kept in the local store. */

@@ -1,4 +1,4 @@
-import { Component, EventEmitter, Input, OnChanges, Output, SimpleChanges } from '@angular/core';
+import { ChangeDetectionStrategy, Component, EventEmitter, Input, OnChanges, Output, SimpleChanges } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 
@@ -14,6 +14,7 @@ export const linkOnItsWay = (email: string) => `If an account exists for ${email
 
 /** "Reset your password": the e-mail of the account, and a link to choose a new password mailed to it. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.Eager,
   selector: 'recovery-sheet',
   templateUrl: './recovery-sheet.component.html',
   styleUrl: './recovery-sheet.component.scss',

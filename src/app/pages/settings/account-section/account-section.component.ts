@@ -1,4 +1,4 @@
-import { Component, DestroyRef, OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit } from '@angular/core';
 
 import type { Account } from '../../../backend/document-shapes';
 import { ConnectionService } from '../../../records/connection.service';
@@ -7,6 +7,7 @@ import { askForConfirmation, confirmationOnItsWay } from '../../verify/confirmat
 
 /** The settings' "Account" list: the e-mail and whether it is confirmed, and changing the password or the e-mail. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.Eager,
   selector: 'app-account-section',
   templateUrl: './account-section.component.html',
   styleUrl: './account-section.component.scss',

@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 
 import { emailProblem, passwordProblem } from '../../../records/account-rules';
 import { CredentialsService } from '../../../records/credentials.service';
@@ -9,6 +9,7 @@ export const WRONG_PASSWORD = 'Your password is wrong';
 
 /** "Change e-mail": the new address and the password; the new address is confirmed by a mailed link. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.Eager,
   selector: 'app-email-sheet',
   templateUrl: './email-sheet.component.html',
   styleUrl: './account-sheet.scss',

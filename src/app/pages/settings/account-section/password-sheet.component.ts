@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 
 import { passwordProblem } from '../../../records/account-rules';
 import { CredentialsService } from '../../../records/credentials.service';
@@ -9,6 +9,7 @@ export const WRONG_CURRENT_PASSWORD = 'Your current password is wrong';
 
 /** "Change password": the current one and the new one; the account's other devices are signed out. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.Eager,
   selector: 'app-password-sheet',
   templateUrl: './password-sheet.component.html',
   styleUrl: './account-sheet.scss',

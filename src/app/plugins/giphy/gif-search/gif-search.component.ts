@@ -1,5 +1,5 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { Component, DestroyRef, EventEmitter, Inject, Output, ViewChild, type AfterViewInit, type OnDestroy, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, EventEmitter, Inject, Output, type AfterViewInit, type OnDestroy, type OnInit, ViewChild } from '@angular/core';
 import type { IonInput } from '@ionic/angular/lazy';
 import { Subject, debounceTime, type Observable, type Subscription } from 'rxjs';
 import { addIcons } from 'ionicons';
@@ -14,6 +14,7 @@ export const SEARCH_DEBOUNCE_MS = 500;
 
 /** The strip of GIF thumbnails with its search field: trending when opened or emptied, else the typed search. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.Eager,
   selector: 'gif-search',
   templateUrl: './gif-search.component.html',
   styleUrl: './gif-search.component.scss',

@@ -1,10 +1,11 @@
-import { Component, EventEmitter, Input, Output, ViewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, EventEmitter, Input, Output, ViewChild } from '@angular/core';
 import type { IonTextarea } from '@ionic/angular/lazy';
 
 import type { ComposerMessage } from './composer-message';
 
 /** The bar at the foot of a chat: a growing text box with "Send", or the GIF picker in its place. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.Eager,
   selector: 'input-with-giphy',
   templateUrl: './input-with-giphy.component.html',
   styleUrl: './input-with-giphy.component.scss',
