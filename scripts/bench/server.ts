@@ -189,12 +189,11 @@ type Phase = Awaited<ReturnType<typeof measureRows>>;
 
 /** The targets: share of the baseline on one process; several workers against one process; memory per process. */
 const SHARE_TARGETS: Record<string, number> = {
-  'deck page, offset 0': 0.2,
-  'deck page, a random offset': 0.15,
-  'profile by accountid (a random one)': 0.35,
-  // Today's figure, which creates must not fall below.
-  'message create (synchronous=FULL)': 0.15,
-  'deck page, offset 0, remembered': 0.25,
+  'deck page, offset 0': 0.3,
+  'deck page, a random offset': 0.25,
+  'profile by accountid (a random one)': 0.4,
+  'message create (synchronous=FULL)': 0.2,
+  'deck page, offset 0, remembered': 0.5,
   'profile by accountid, remembered': 0.4,
 };
 
