@@ -354,7 +354,7 @@ function pageWindow(documents: DocumentTable, plan: QueryPlan, matches: Matches,
       ownOrder: backendOrder || (!plan.random && plan.orders.length === 0),
       offset: plan.offset,
       ordering: orderingOf(plan),
-      countMatches: (max) => countMatching(documents, matches, max),
+      countMatches: countMatching.bind(null, documents, matches),
     });
   }
   const rows = prepareCached(documents.store, sql).raw(true).all(...pageParams, offset) as Array<[number, string]>;
