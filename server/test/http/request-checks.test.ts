@@ -41,10 +41,12 @@ describe('the checks every request goes through', () => {
   it.each(API_ROUTES)('%s: a session ended by another connection counts as a guest on the very next request', async (_name, path, method) => {
     const { secret, id } = await signIn(server, (await makeUser(server)).email);
     const headers = { 'x-appwrite-session': secret };
-    // The key-only route refuses before it counts anything; the session's owner is still named in the refusal.
+    // Who was seen: the count the answer went to, or where that is not shown (the key-only route refuses before it
+    // counts; a write's answer comes from the writer process when there are several) what the answer says.
     const counted = async () => {
       const response = await send(path, method, headers);
-      return path === '/databases' ? ((await response.json()) as { message: string }).message : response.headers.get('x-ratelimit-limit');
+      const answer = (await response.json()) as { message: string; type: string };
+      return path === '/databases' ? answer.message : method === 'POST' ? answer.type : response.headers.get('x-ratelimit-limit');
     };
     const before = await counted();
     const db = openServerDb(server);
@@ -57,6 +59,8 @@ describe('the checks every request goes through', () => {
     if (path === '/databases') {
       expect(before).toMatch(/\(role: users\)/);
       expect(after).toMatch(/\(role: guests\)/);
+    } else if (method === 'POST') {
+      expect([before, after]).toEqual(['general_argument_invalid', 'user_unauthorized']);
     } else {
       expect([before, after]).toEqual([USER, GUEST]);
     }
