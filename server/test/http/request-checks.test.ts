@@ -83,6 +83,12 @@ describe('the checks every request goes through', () => {
     expect(response.headers.get('x-content-type-options')).toBe('nosniff');
   });
 
+  it('counts a HEAD request once, as the GET it stands for', async () => {
+    const remaining = async (method: string) => Number((await api(server, '/locale/countries', { method })).headers.get('x-ratelimit-remaining'));
+    const first = await remaining('GET');
+    expect([await remaining('HEAD'), await remaining('GET')]).toEqual([first - 1, first - 2]);
+  });
+
   it('answers a preflight anywhere before any other check, and counts nothing for it', async () => {
     for (const path of ['/v1/databases', '/v1/account', '/nowhere/at/all']) {
       const response = await fetch(`${server.url}${path}`, { method: 'OPTIONS', headers: { origin: server.url } });
