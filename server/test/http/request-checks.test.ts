@@ -1,13 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { api, makeUser, openServerDb, signIn } from '../account/clients';
 import { ids } from '../databases/world';
-import { useServer } from '../../../scripts/lib/test-server';
+import { useServers } from '../../../scripts/lib/test-server';
 
 // Limits far apart, so that the X-RateLimit-Limit of an answer tells which count it went to.
 const GUEST = '1001';
 const USER = '1002';
 const FILES = '1003';
-const server = useServer({ HARTLY_RATE_LIMIT_GUEST: GUEST, HARTLY_RATE_LIMIT_USER: USER, HARTLY_RATE_LIMIT_STATIC: FILES });
+const LIMITS = { HARTLY_RATE_LIMIT_GUEST: GUEST, HARTLY_RATE_LIMIT_USER: USER, HARTLY_RATE_LIMIT_STATIC: FILES };
+// One process as well, whose count moves one by one (reader processes each hold a share of it).
+const [server, single] = useServers([LIMITS, { ...LIMITS, HARTLY_WORKERS: '1' }]);
 
 const documents = `/databases/${ids.databaseId}/collections/${ids.collections.profile}/documents`;
 /** A route of every family of the API (path under /v1, method), each reached by an unknown client. */
@@ -84,7 +86,7 @@ describe('the checks every request goes through', () => {
   });
 
   it('counts a HEAD request once, as the GET it stands for', async () => {
-    const remaining = async (method: string) => Number((await api(server, '/locale/countries', { method })).headers.get('x-ratelimit-remaining'));
+    const remaining = async (method: string) => Number((await api(single, '/locale/countries', { method })).headers.get('x-ratelimit-remaining'));
     const first = await remaining('GET');
     expect([await remaining('HEAD'), await remaining('GET')]).toEqual([first - 1, first - 2]);
   });
