@@ -3,24 +3,24 @@ import type { Database } from 'better-sqlite3';
 import type { Settings } from './config/settings';
 import { installForwardedClient } from './http/forwarded-client';
 import { SharedHitCounter } from './http/shared-hit-counter';
-import { installCors } from './http/cors';
 import { answerFrameworkError, installErrorHandler } from './http/error-handler';
 import { MemoryHitCounter, type HitCounter } from './http/hit-counter';
 import { installJsonBody } from './http/json-body';
 import { installRateLimits } from './http/rate-limits';
-import { isUnreadableQuery, queryStringParser } from './http/query-string';
-import { AppwriteError } from './http/errors';
-import { installSecurityHeaders, strictTransportHeaders } from './http/security-headers';
+import { queryStringParser } from './http/query-string';
+import { installRequestGate } from './http/request-gate';
+import { installBodilessAnswers, strictTransportHeaders } from './http/security-headers';
 import { clientErrorAnswer } from './http/client-errors';
-import { installVanishedClients } from './http/vanished-clients';
+import { watchVanishedClients } from './http/vanished-clients';
 import { installTableChanges } from './store/change-tracker';
 import { openServerContext, type ServerContext } from './store/context';
 import { openDatabase } from './store/database';
-import { installChangeFollowing } from './workers/follow-changes';
+import { changeFollowing } from './workers/follow-changes';
 import { installWriteForwarding } from './workers/forward-writes';
 import { ensureAccountTables } from './account/tables';
 import { ensureAccountTokenTables } from './account/token-tables';
 import callerPlugin from './auth/caller-plugin';
+import { resolveCaller } from './auth/caller-resolution';
 import accountRoutes from './account/routes';
 import usersRoutes from './account/users-routes';
 import healthRoutes from './health/routes';
@@ -88,22 +88,20 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
     // A number of proxies is a count of trusted hops from the socket.
     trustProxy: typeof settings.trustProxy === 'number' ? ((_address: string, hop: number) => hop < (settings.trustProxy as number)) : settings.trustProxy,
   });
-  installVanishedClients(app, opts.role === 'writer');
-  installChangeFollowing(app, ctx, opts.role === 'reader');
+  installRequestGate(app, settings, {
+    refuseVanished: watchVanishedClients(app, opts.role === 'writer'),
+    followChanges: changeFollowing(ctx, opts.role === 'reader'),
+    resolveCaller: (request, route) => resolveCaller(ctx, request, route),
+  });
   if (opts.role === 'reader') installWriteForwarding(app, opts.writerSocket as string);
   installForwardedClient(app, opts.role === 'writer');
   installErrorHandler(app);
-  app.addHook('onRequest', (request, _reply, done) => {
-    done(isUnreadableQuery(request.query) ? new AppwriteError('general_bad_request', 'The query string could not be read.') : undefined);
-  });
-  // Before CORS, which answers preflights itself.
-  installSecurityHeaders(app, settings);
-  installCors(app, settings);
+  installBodilessAnswers(app);
   installJsonBody(app);
 
   await app.register(callerPlugin, { ctx });
   // Behind readers, the writer only hears requests a reader has counted already.
-  if (opts.role !== 'writer') await installRateLimits(app, settings.limits, opts.hitCounter ?? hitCounterFor(app, settings, opts.role));
+  if (opts.role !== 'writer') installRateLimits(app, settings.limits, opts.hitCounter ?? hitCounterFor(app, settings, opts.role));
   await app.register(healthRoutes);
   for (const plugin of [accountRoutes, usersRoutes, databaseRoutes, databaseAdminRoutes, teamRoutes, storageRoutes, storageAdminRoutes, localeRoutes, gifRoutes, webRoutes]) {
     await app.register(plugin, { ctx });

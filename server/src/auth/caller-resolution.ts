@@ -36,10 +36,9 @@ function refuseCrossSiteChange(request: FastifyRequest): void {
 /**
  * Who is asking. A missing project is 400 and another project 404; a key that does not match is 401 rather than a
  * quiet downgrade to guest. A session that is forged, expired or ended makes the request a guest's (so Get Account
- * answers 401), as Appwrite does.
+ * answers 401), as Appwrite does. `route` is the route matched, as the router decoded it.
  */
-export function resolveCaller(ctx: ServerContext, request: FastifyRequest): Caller {
-  const route = request.routeOptions.url;
+export function resolveCaller(ctx: ServerContext, request: FastifyRequest, route: string | undefined): Caller {
   const guest: Caller = { projectId: '', key: false, user: null, sessionId: null, roles: GUEST_ROLES as string[], rolesKey: GUEST_ROLES_KEY };
   // Outside the API, and for unknown routes (a plain 404), nobody needs resolving.
   if (route === undefined || !route.startsWith('/v1/')) return guest;

@@ -27,6 +27,9 @@ const send = (reply: FastifyReply, status: number, body: string | Buffer) =>
     .header('Access-Control-Allow-Origin', '*')
     .send(body);
 
+/** Nothing here comes from the store: no look for commits made elsewhere is needed. */
+const STORELESS = { config: { followsChanges: false } };
+
 /**
  * The GIF API stand-in: trending and search over the drawn catalogue, answered in the shape GIF clients read, and
  * the GIF files themselves. The key is a client key: it ships inside every app, so it names the app, it guards nothing.
@@ -55,16 +58,16 @@ export default async function gifRoutes(app: FastifyInstance, { ctx }: { ctx: Se
     return send(reply, 200, answers.page(key, gifs, limit, offset));
   };
 
-  app.get('/gifs/v1/gifs/trending', async (request, reply) => answerPage(request.query as Query, reply, 'trending', () => CATALOGUE));
+  app.get('/gifs/v1/gifs/trending', STORELESS, async (request, reply) => answerPage(request.query as Query, reply, 'trending', () => CATALOGUE));
 
-  app.get('/gifs/v1/gifs/search', async (request, reply) => {
+  app.get('/gifs/v1/gifs/search', STORELESS, async (request, reply) => {
     const query = request.query as Query;
     const terms = searchTerms((firstValue(query['q']) ?? '').slice(0, MAX_QUERY_LENGTH));
     return answerPage(query, reply, `search ${terms.join(' ')}`, () => searchCatalogue(terms));
   });
 
   // The files are public like any GIF service's media, and never change under their address.
-  app.get('/gifs/media/:id/:file', async (request, reply) => {
+  app.get('/gifs/media/:id/:file', STORELESS, async (request, reply) => {
     const { id, file } = request.params as { id: string; file: string };
     const gif = gifById(id);
     if (!gif || !isRenditionFile(file)) return send(reply, 404, errorAnswer(404, 'Not Found'));

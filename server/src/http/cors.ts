@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Settings } from '../config/settings';
 
 const ALLOW_HEADERS = [
@@ -21,26 +21,24 @@ export function allowedOrigins(settings: Settings): Set<string> {
 }
 
 /**
- * CORS with credentials: only known origins are echoed (never `*`), on every answer including errors.
- * Preflights end here with 204.
+ * CORS with credentials: only known origins are echoed (never `*`), on every answer including errors. Returns
+ * whether the request was a preflight, which it answers with 204 there and then.
  */
-export function installCors(app: FastifyInstance, settings: Settings): void {
+export function corsAnswer(settings: Settings): (request: FastifyRequest, reply: FastifyReply) => boolean {
   const allowed = allowedOrigins(settings);
-  app.addHook('onRequest', (request, reply, done) => {
+  return (request, reply) => {
     const origin = request.headers.origin;
-    reply.header('Vary', 'Origin');
+    reply.header('vary', 'Origin');
     if (origin && allowed.has(origin)) {
-      reply.header('Access-Control-Allow-Origin', origin);
-      reply.header('Access-Control-Allow-Credentials', 'true');
-      reply.header('Access-Control-Expose-Headers', 'X-Appwrite-Session, X-Fallback-Cookies');
+      reply.header('access-control-allow-origin', origin);
+      reply.header('access-control-allow-credentials', 'true');
+      reply.header('access-control-expose-headers', 'X-Appwrite-Session, X-Fallback-Cookies');
     }
-    if (request.method === 'OPTIONS') {
-      reply.header('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE');
-      reply.header('Access-Control-Allow-Headers', ALLOW_HEADERS);
-      reply.header('Access-Control-Max-Age', '86400');
-      reply.code(204).send();
-      return;
-    }
-    done();
-  });
+    if (request.method !== 'OPTIONS') return false;
+    reply.header('access-control-allow-methods', 'GET, POST, PUT, PATCH, DELETE');
+    reply.header('access-control-allow-headers', ALLOW_HEADERS);
+    reply.header('access-control-max-age', '86400');
+    reply.code(204).send();
+    return true;
+  };
 }

@@ -64,6 +64,35 @@ function bracketIndex(key: string, open: number): number {
   return Number(key.slice(open + 1, -1));
 }
 
+/** A name as sent, read: the name itself, and for `name[...]` the part before the bracket and the index (else -1). */
+interface Key {
+  key: string;
+  name: string;
+  index: number;
+}
+
+/**
+ * Names read before, by their text as sent: values are mostly new, but a handful of names (`queries%5B0%5D`,
+ * `project`) come with nearly every request. A few short ones are kept; the lot is dropped when full.
+ */
+const KNOWN_KEYS = new Map<string, Key>();
+const MAX_KNOWN_KEYS = 256;
+const MAX_KNOWN_KEY_CHARS = 64;
+
+function keyOf(sent: string): Key {
+  const known = KNOWN_KEYS.get(sent);
+  if (known !== undefined) return known;
+  const key = decodePart(sent);
+  const open = key.indexOf('[');
+  const index = bracketIndex(key, open);
+  const read: Key = { key, name: index >= 0 ? key.slice(0, open) : key, index };
+  if (sent.length <= MAX_KNOWN_KEY_CHARS) {
+    if (KNOWN_KEYS.size >= MAX_KNOWN_KEYS) KNOWN_KEYS.clear();
+    KNOWN_KEYS.set(sent, read);
+  }
+  return read;
+}
+
 function parseFresh(text: string): Record<string, string | string[]> {
   const result = Object.create(null) as Record<string, string | string[]>;
   let indexed: Map<string, Array<[number, string]>> | null = null;
@@ -74,12 +103,9 @@ function parseFresh(text: string): Record<string, string | string[]> {
     if (end > start) {
       const equals = text.indexOf('=', start);
       const split = equals === -1 || equals > end ? end : equals;
-      const key = decodePart(text.slice(start, split));
+      const { key, name, index } = keyOf(text.slice(start, split));
       const value = split === end ? '' : decodePart(text.slice(split + 1, end));
-      const open = key.indexOf('[');
-      const index = bracketIndex(key, open);
       if (index >= 0) {
-        const name = key.slice(0, open);
         indexed ??= new Map();
         let entries = indexed.get(name);
         if (!entries) indexed.set(name, (entries = []));

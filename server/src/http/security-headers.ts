@@ -6,18 +6,16 @@ export const strictTransportHeaders = (settings: Settings): Record<string, strin
   settings.publicUrl.startsWith('https:') ? { 'Strict-Transport-Security': 'max-age=31536000' } : {};
 
 /**
- * HSTS on every answer when the server is reached over https; nosniff everywhere (left out in strict mode, which
- * sends only what a real Appwrite is known to); and no JSON content type on bodiless 204s (the SDKs fail to parse an
- * empty JSON body).
+ * What every answer carries, worked out once: HSTS when the server is reached over https, and nosniff (left out in
+ * strict mode, which sends only what a real Appwrite is known to). Names as the reply keeps them, in lower case.
  */
-export function installSecurityHeaders(app: FastifyInstance, settings: Settings): void {
+export function securityHeaders(settings: Settings): ReadonlyArray<readonly [string, string]> {
   const headers = { ...strictTransportHeaders(settings), ...(settings.strictAppwrite ? {} : { 'X-Content-Type-Options': 'nosniff' }) };
-  if (Object.keys(headers).length > 0) {
-    app.addHook('onRequest', (_request, reply, done) => {
-      reply.headers(headers);
-      done();
-    });
-  }
+  return Object.entries(headers).map(([name, value]) => [name.toLowerCase(), value] as const);
+}
+
+/** No JSON content type on bodiless 204s: the SDKs fail to parse an empty JSON body. */
+export function installBodilessAnswers(app: FastifyInstance): void {
   app.addHook('onSend', (_request, reply, payload, done) => {
     if (reply.statusCode === 204) {
       reply.removeHeader('content-type');

@@ -256,10 +256,15 @@ const MANY_PUBLIC = 1000;
 
 /** Whether most of what a list steps over is readable by anyone, counted again after every write. */
 function mostlyPublic(documents: DocumentTable): boolean {
-  const count = () =>
-    prepareCached(documents.store, `SELECT count(*) FROM (SELECT 1 FROM ${documents.perms} WHERE action = 'read' AND role = 'any' LIMIT ${MANY_PUBLIC})`).pluck().get() as number;
-  return documents.cache.total('\u0000public documents', count) >= MANY_PUBLIC;
+  // Asked by every list: the count's function is made only when the count is not known.
+  const known = documents.cache.knownTotal(PUBLIC_COUNT);
+  return (known ?? documents.cache.total(PUBLIC_COUNT, () => countPublic(documents))) >= MANY_PUBLIC;
 }
+
+const PUBLIC_COUNT = '\u0000public documents';
+
+const countPublic = (documents: DocumentTable) =>
+  prepareCached(documents.store, `SELECT count(*) FROM (SELECT 1 FROM ${documents.perms} WHERE action = 'read' AND role = 'any' LIMIT ${MANY_PUBLIC})`).pluck().get() as number;
 
 /**
  * The read filter, in one of two forms. Where most documents are public, a list steps through the table and stops at
@@ -349,7 +354,7 @@ function pageWindow(documents: DocumentTable, plan: QueryPlan, matches: Matches,
       ownOrder: backendOrder || (!plan.random && plan.orders.length === 0),
       offset: plan.offset,
       ordering: orderingOf(plan),
-      countMatches: (max) => countMatching(documents, matches, max),
+      countMatches: countMatching.bind(null, documents, matches),
     });
   }
   const rows = prepareCached(documents.store, sql).raw(true).all(...pageParams, offset) as Array<[number, string]>;

@@ -79,6 +79,11 @@ export class ListCache {
     return this.totals.has(key);
   }
 
+  /** A total counted before, if any. */
+  knownTotal(key: string): number | undefined {
+    return this.totals.get(key);
+  }
+
   total(key: string, count: () => number): number {
     const known = this.totals.get(key);
     if (known !== undefined) return known;

@@ -43,7 +43,8 @@ export default async function webRoutes(app: FastifyInstance, { ctx }: { ctx: Se
       .header('Referrer-Policy', 'strict-origin-when-cross-origin')
       .sendFile('index.html', { cacheControl: false });
 
-  app.get('/*', async (request, reply) => {
+  // Files only: nothing from the store, so no look for commits made elsewhere first.
+  app.get('/*', { config: { followsChanges: false } }, async (request, reply) => {
     const path = request.url.split('?')[0] as string;
     if (!hasApp || API_PREFIXES.some((p) => path.startsWith(p)) || path === '/v1') throw new AppwriteError('general_route_not_found');
     const file = path === '/' ? null : fileIn(root, path);

@@ -1,18 +1,17 @@
-import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../store/context';
 import { noticeOutsideChanges, outsideCommits } from '../store/change-tracker';
 import { followSchemaChangedElsewhere } from '../store/schema-changes';
 import { installSchemaVersion, schemaVersion } from '../store/schema-version';
 
 /**
- * Before anything else looks at what is remembered, each request asks whether another connection committed: if so
- * what depends on the tables it changed is forgotten, so a commit made elsewhere is seen by the next request. A reader also reads
- * the schema again when the writer changed it (the admin API).
+ * The look each request takes before anything else looks at what is remembered: whether another connection
+ * committed; if so what depends on the tables it changed is forgotten, so a commit made elsewhere is seen by the next
+ * request. A reader also reads the schema again when the writer changed it (the admin API).
  */
-export function installChangeFollowing(app: FastifyInstance, ctx: ServerContext, reader: boolean): void {
+export function changeFollowing(ctx: ServerContext, reader: boolean): () => void {
   if (!reader) installSchemaVersion(ctx.db);
   let seenSchema = reader ? schemaVersion(ctx) : 0;
-  app.addHook('onRequest', (_request, _reply, done) => {
+  return () => {
     const before = outsideCommits(ctx);
     noticeOutsideChanges(ctx);
     if (reader && outsideCommits(ctx) !== before) {
@@ -22,6 +21,5 @@ export function installChangeFollowing(app: FastifyInstance, ctx: ServerContext,
         followSchemaChangedElsewhere(ctx);
       }
     }
-    done();
-  });
+  };
 }

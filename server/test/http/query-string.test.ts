@@ -20,6 +20,18 @@ describe('query strings', () => {
     expect(Object.entries(parsed)).toEqual(Object.entries(expected));
   });
 
+  it('reads a name the same however often it comes, among however many others', () => {
+    const text = 'queries%5B1%5D=b&queries%5B0%5D=a&__proto__=p&k+e%79=v';
+    const expected = [['k ey', 'v'], ['__proto__', 'p'], ['queries', ['a', 'b']]].sort();
+    for (let round = 0; round < 3; round++) {
+      // Names enough to push any earlier ones out of whatever is kept, long ones included.
+      for (let i = 0; i < 600; i++) parseQueryString(`n${i}${'x'.repeat(i % 3 === 0 ? 80 : 0)}%5B0%5D=1`);
+      expect(Object.entries(parseQueryString(text)).sort()).toEqual(expected);
+      expect(parseQueryString('queries%5B0%5D=a')).toEqual(Object.assign(Object.create(null), { queries: ['a'] }));
+      expect(Object.keys(parseQueryString('queries%5B0%5Dx=a'))).toEqual(['queries[0]x']);
+    }
+  });
+
   it('leaves names it was not given unset, whatever plain objects have', () => {
     const parsed = parseQueryString('a=1') as Record<string, unknown>;
     for (const name of ['constructor', 'toString', '__proto__', 'hasOwnProperty']) expect(parsed[name]).toBeUndefined();
