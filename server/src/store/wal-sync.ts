@@ -2,18 +2,24 @@ import type { Database } from 'better-sqlite3';
 import { fsync, openSync } from 'node:fs';
 
 /**
+ * Syncs in flight at once. The disk overlaps them (a batch need not wait for the sync before its own to end), and
+ * the thread pool keeps room for everything else it does.
+ */
+const MAX_SYNCS = 2;
+
+/**
  * Batches of writes commit without SQLite's own sync and are acknowledged once the WAL file has been synced by
- * the thread pool, so the event loop never waits for the disk while the next batch gathers. One sync runs at a
- * time; batches committed while it runs wait for the next one, which covers them all. SQLite still syncs around
- * its checkpoints (synchronous=NORMAL in WAL mode), so the WAL is never reset before the database file holds what
- * it held.
+ * the thread pool, so the event loop never waits for the disk while the next batch gathers. A sync covers every
+ * batch committed before it began; batches committed while the most syncs run wait for the next one, together.
+ * SQLite still syncs around its checkpoints (synchronous=NORMAL in WAL mode), so the WAL is never reset before the
+ * database file holds what it held.
  */
 export interface WalSync {
   readonly db: Database;
   /** The WAL file, opened once it exists (after the first commit); never closed while the connection is open. */
   fd: number | null;
-  running: boolean;
-  /** Settles batches that committed since the running sync began; they wait for the next one. */
+  running: number;
+  /** Batches committed that no running sync covers. */
   waiting: Array<(error: Error | null) => void>;
 }
 
@@ -22,7 +28,7 @@ export function openWalSync(db: Database): WalSync | null {
   if (db.memory || db.pragma('journal_mode', { simple: true }) !== 'wal') return null;
   // FULL (2), the one setting the batches put back after their commit.
   if (db.pragma('synchronous', { simple: true }) !== 2) return null;
-  return { db, fd: null, running: false, waiting: [] };
+  return { db, fd: null, running: 0, waiting: [] };
 }
 
 /**
@@ -41,7 +47,7 @@ export function commitUnsynced<T>(sync: WalSync, commit: () => T): T {
 /** Calls `settle` once everything committed so far is on the disk, or with the error of a sync that failed. */
 export function afterWalSync(sync: WalSync, settle: (error: Error | null) => void): void {
   sync.waiting.push(settle);
-  if (!sync.running) startSync(sync);
+  if (sync.running < MAX_SYNCS) startSync(sync);
 }
 
 function startSync(sync: WalSync): void {
@@ -55,9 +61,9 @@ function startSync(sync: WalSync): void {
     for (const settle of settling) settle(error as Error);
     return;
   }
-  sync.running = true;
+  sync.running++;
   fsync(fd, (error) => {
-    sync.running = false;
+    sync.running--;
     for (const settle of settling) settle(error);
     if (sync.waiting.length > 0) startSync(sync);
   });
