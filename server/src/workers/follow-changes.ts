@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../store/context';
-import { noticeOutsideChanges, outsideCommits } from '../store/change-tracker';
+import { noticeOutsideChanges } from '../store/change-tracker';
 import { followSchemaChangedElsewhere } from '../store/schema-changes';
-import { installSchemaVersion, schemaVersion } from '../store/schema-version';
+import { followSchemaVersion, installSchemaVersion, schemaVersion, schemaVersionToken } from '../store/schema-version';
 
 /**
  * Before anything else looks at what is remembered, each request asks whether another connection committed: if so
@@ -11,11 +11,13 @@ import { installSchemaVersion, schemaVersion } from '../store/schema-version';
  */
 export function installChangeFollowing(app: FastifyInstance, ctx: ServerContext, reader: boolean): void {
   if (!reader) installSchemaVersion(ctx.db);
+  else followSchemaVersion(ctx);
   let seenSchema = reader ? schemaVersion(ctx) : 0;
+  let seenToken = reader ? schemaVersionToken(ctx) : 0;
   app.addHook('onRequest', (_request, _reply, done) => {
-    const before = outsideCommits(ctx);
     noticeOutsideChanges(ctx);
-    if (reader && outsideCommits(ctx) !== before) {
+    if (reader && schemaVersionToken(ctx) !== seenToken) {
+      seenToken = schemaVersionToken(ctx);
       const version = schemaVersion(ctx);
       if (version !== seenSchema) {
         seenSchema = version;
