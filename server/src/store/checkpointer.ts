@@ -1,7 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { Worker } from 'node:worker_threads';
 import { checkpointThreadEntry } from './checkpoint-thread-entry';
-import type { CheckpointThreadData } from './checkpoint-thread';
 
 const POLL_MS = 20;
 const RESTART_PAUSE_MS = 1000;
@@ -12,12 +11,20 @@ const RESTART_PAUSE_MS = 1000;
  */
 const OWN_CHECKPOINT_FACTOR = 4;
 
+/** What the thread is given (checkpoint-thread.mjs). */
+interface CheckpointThreadData {
+  file: string;
+  /** Frames beyond those copied back that start a checkpoint. */
+  frames: number;
+  pollMs: number;
+}
+
 export interface Checkpointer {
   stop(): Promise<void>;
 }
 
 /**
- * Checkpoints of the writing connection move to a thread of their own (checkpoint-thread.ts), which the event loop
+ * Checkpoints of the writing connection move to a thread of their own (checkpoint-thread.mjs), which the event loop
  * never waits for. Until the thread is ready, and while one that ended is started again, the connection checkpoints
  * by itself as often as before.
  */
@@ -29,7 +36,8 @@ export function startCheckpointer(db: Database): Checkpointer {
   let restart: NodeJS.Timeout | null = null;
   const start = () => {
     restart = null;
-    const thread = new Worker(checkpointThreadEntry(), { workerData: data });
+    // No loader in the thread: its entry is plain JavaScript.
+    const thread = new Worker(checkpointThreadEntry(), { workerData: data, execArgv: [] });
     worker = thread;
     thread.unref();
     thread.once('message', () => {

@@ -1,22 +1,15 @@
+// A thread of the writing process that checkpoints the file in its place, on a connection of its own: a checkpoint
+// syncs the WAL and the database file, which the writer's event loop then never waits for. It checkpoints once as
+// many frames as SQLite's own automatic checkpoint waits for have gathered since the last one, which it reads from
+// the WAL index header (its frame count) and the checkpoint information after it (the frames copied back).
+// Plain JavaScript: the thread runs without a loader, which would load and compile everything again in it.
 import Database from 'better-sqlite3';
 import { openSync, readSync } from 'node:fs';
 import { endianness } from 'node:os';
 import { parentPort, workerData } from 'node:worker_threads';
 
-/**
- * A thread of the writing process that checkpoints the file in its place, on a connection of its own: a checkpoint
- * syncs the WAL and the database file, which the writer's event loop then never waits for. It checkpoints once as
- * many frames as SQLite's own automatic checkpoint waits for have gathered since the last one, which it reads from
- * the WAL index header (its frame count) and the checkpoint information after it (the frames copied back).
- */
-export interface CheckpointThreadData {
-  file: string;
-  /** Frames beyond those copied back that start a checkpoint. */
-  frames: number;
-  pollMs: number;
-}
-
-const { file, frames, pollMs } = workerData as CheckpointThreadData;
+/** @type {{ file: string, frames: number, pollMs: number }} */
+const { file, frames, pollMs } = workerData;
 const db = new Database(file);
 // SQLite syncs the WAL before copying it back and the file before it lets the WAL start again, unless told OFF.
 db.pragma('synchronous = FULL');
@@ -28,7 +21,7 @@ const BACKFILLED_OFFSET = 96;
 const index = openSync(`${file}-shm`, 'r');
 const header = Buffer.alloc(BACKFILLED_OFFSET + 4);
 const little = endianness() === 'LE';
-const word = (offset: number) => (little ? header.readUInt32LE(offset) : header.readUInt32BE(offset));
+const word = (offset) => (little ? header.readUInt32LE(offset) : header.readUInt32BE(offset));
 
 setInterval(() => {
   if (readSync(index, header, 0, header.length, 0) !== header.length) return;
