@@ -21,6 +21,8 @@ export interface WalSync {
   running: number;
   /** Batches committed that no running sync covers. */
   waiting: Array<(error: Error | null) => void>;
+  /** What waits for a sync to end, so that it commits when it can start its own. */
+  freed: Array<() => void>;
 }
 
 /** The connection's sync of its batches, or null when it commits without FULL durability (nothing to wait for). */
@@ -28,7 +30,7 @@ export function openWalSync(db: Database): WalSync | null {
   if (db.memory || db.pragma('journal_mode', { simple: true }) !== 'wal') return null;
   // FULL (2), the one setting the batches put back after their commit.
   if (db.pragma('synchronous', { simple: true }) !== 2) return null;
-  return { db, fd: null, running: 0, waiting: [] };
+  return { db, fd: null, running: 0, waiting: [], freed: [] };
 }
 
 /**
@@ -42,6 +44,16 @@ export function commitUnsynced<T>(sync: WalSync, commit: () => T): T {
   } finally {
     sync.db.exec('PRAGMA synchronous = FULL');
   }
+}
+
+/** Whether a sync begun now would start at once rather than wait for another to end. */
+export function syncCanStart(sync: WalSync): boolean {
+  return sync.running < MAX_SYNCS;
+}
+
+/** Runs `run` once a running sync has ended. */
+export function whenSyncEnds(sync: WalSync, run: () => void): void {
+  sync.freed.push(run);
 }
 
 /** Calls `settle` once everything committed so far is on the disk, or with the error of a sync that failed. */
@@ -66,5 +78,8 @@ function startSync(sync: WalSync): void {
     sync.running--;
     for (const settle of settling) settle(error);
     if (sync.waiting.length > 0) startSync(sync);
+    const freed = sync.freed;
+    sync.freed = [];
+    for (const run of freed) run();
   });
 }

@@ -1,6 +1,6 @@
 import type { Store } from './context';
 import { inTransaction } from './statements';
-import { afterWalSync, commitUnsynced } from './wal-sync';
+import { afterWalSync, commitUnsynced, syncCanStart, whenSyncEnds } from './wal-sync';
 
 export interface PendingWrite {
   run: () => unknown;
@@ -24,6 +24,10 @@ export function inWriteBatch<T>(store: Store, run: () => T): Promise<T> {
 }
 
 function commitBatch(store: Store): void {
+  const sync = store.walSync;
+  // While the most syncs run, writes go on gathering: none of them could be acknowledged sooner, and one commit for
+  // them all writes fewer pages and makes the other processes forget what they remember fewer times.
+  if (sync && !syncCanStart(sync)) return whenSyncEnds(sync, () => commitBatch(store));
   const batch = store.pendingWrites ?? [];
   store.pendingWrites = null;
   const outcomes: Array<{ ok: boolean; value: unknown }> = [];
@@ -37,7 +41,6 @@ function commitBatch(store: Store): void {
         }
       }
     });
-  const sync = store.walSync;
   try {
     if (sync) commitUnsynced(sync, commit);
     else commit();

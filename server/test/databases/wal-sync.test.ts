@@ -47,11 +47,11 @@ it('reports a batch done only after a sync that began after its commit, and neve
   await turn();
   const three = note('three');
   await turn();
-  // Two syncs run; the third batch waits for one to end and is covered by the next.
-  expect(syncs.length).toBe(2);
+  // Two syncs run; the third write gathers, uncommitted, until one ends, and is covered by the next.
+  expect([syncs.length, stored()]).toEqual([2, ['one', 'two']]);
   syncs.shift()?.(null);
   await one.written;
-  expect([one.outcome(), two.outcome(), three.outcome(), syncs.length]).toEqual(['done', 'waiting', 'waiting', 2]);
+  expect([one.outcome(), two.outcome(), three.outcome(), syncs.length, stored()]).toEqual(['done', 'waiting', 'waiting', 2, ['one', 'two', 'three']]);
   syncs.shift()?.(null);
   await two.written;
   expect([two.outcome(), three.outcome()]).toEqual(['done', 'waiting']);
