@@ -1,6 +1,6 @@
 // The server and the commands production runs, bundled into plain JavaScript under dist/server: the TypeScript
 // loader is for development only. Built when missing or older than any file it was built from, as the app is.
-import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join, relative, resolve } from 'node:path';
 
@@ -14,6 +14,12 @@ const ENTRIES = {
   serve: 'scripts/serve.ts',
   backup: 'scripts/backup/main.ts',
 };
+
+/**
+ * Plain JavaScript that runs as it is beside the bundle, by its name: the entries of worker threads, which the
+ * server finds next to its own file (server/src/store/checkpoint-thread-entry.ts).
+ */
+const COPIED = { 'checkpoint-thread.mjs': 'server/src/store/checkpoint-thread.mjs' };
 
 /** Files that change the build without being one of its inputs. */
 const BUILD_FILES = ['package-lock.json', 'tsconfig.json', 'server/tsconfig.json', 'scripts/lib/server-build.mjs'];
@@ -37,6 +43,7 @@ export function serverBuildIsStale() {
   }
   const built = statSync(inputsFile).mtimeMs;
   if (Object.keys(ENTRIES).some((name) => !existsSync(builtEntry(name)))) return true;
+  if (Object.keys(COPIED).some((name) => !existsSync(join(outDir, name)))) return true;
   return [...BUILD_FILES, ...inputs].some((file) => mtime(join(root, file)) > built);
 }
 
@@ -66,7 +73,8 @@ function build() {
     metafile: true,
     logLevel: 'warning',
   });
-  const inputs = Object.keys(result.metafile.inputs).map((file) => relative(root, resolve(root, file)));
+  for (const [name, source] of Object.entries(COPIED)) copyFileSync(join(root, source), join(staging, name));
+  const inputs = [...Object.keys(result.metafile.inputs).map((file) => relative(root, resolve(root, file))), ...Object.values(COPIED)];
   writeFileSync(join(staging, 'inputs.json'), JSON.stringify(inputs));
   mkdirSync(join(root, 'dist'), { recursive: true });
   rmSync(outDir, { recursive: true, force: true });

@@ -13,6 +13,7 @@ import { installBodilessAnswers, strictTransportHeaders } from './http/security-
 import { clientErrorAnswer } from './http/client-errors';
 import { watchVanishedClients } from './http/vanished-clients';
 import { installTableChanges } from './store/change-tracker';
+import { startCheckpointer } from './store/checkpointer';
 import { openServerContext, type ServerContext } from './store/context';
 import { openDatabase } from './store/database';
 import { changeFollowing } from './workers/follow-changes';
@@ -109,7 +110,10 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
 
   // Every table is made by now; the process that writes keeps the counts other processes follow.
   if (opts.role !== 'reader') installTableChanges(db);
+  // Only where commits skip SQLite's sync: its own checkpoints would sync on the event loop instead.
+  const checkpointer = opts.role !== 'reader' && ctx.walSync ? startCheckpointer(db) : null;
   app.addHook('onClose', async () => {
+    await checkpointer?.stop();
     if (!opts.db) db.close();
   });
   return { app, ctx };

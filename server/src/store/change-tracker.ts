@@ -10,8 +10,6 @@ export interface ChangeTracker {
   dataVersion: number;
   dataVersionStatement: Statement;
   watched: Set<string>;
-  /** Moves with every commit another connection made, whatever it changed. */
-  outsideCommits: number;
   /** The topics to move when another connection changes a table, by the table's name in the file. */
   tableTopics: Map<string, Set<string>>;
   /** The file's change count per table as last read; null when it keeps none. */
@@ -55,7 +53,6 @@ export function openChangeTracker(db: Database): ChangeTracker {
     dataVersion: dataVersionStatement.get() as number,
     dataVersionStatement,
     watched: new Set(),
-    outsideCommits: 0,
     tableTopics: new Map(),
     tableCounts: null,
     countedTables: new Set(),
@@ -200,7 +197,6 @@ export function noticeOutsideChanges(store: Store): void {
   const current = tracker.dataVersionStatement.get() as number;
   if (current === tracker.dataVersion) return;
   tracker.dataVersion = current;
-  tracker.outsideCommits++;
   const changed = tablesChangedElsewhere(store.db, tracker);
   if (changed === null) {
     tracker.externalEpoch++;
@@ -209,11 +205,6 @@ export function noticeOutsideChanges(store: Store): void {
   for (const table of changed) {
     for (const topic of tracker.tableTopics.get(table) ?? []) moveTopic(tracker, topic);
   }
-}
-
-/** A counter that moves whenever noticeOutsideChanges found a commit by another connection. */
-export function outsideCommits(store: Store): number {
-  return store.changes.outsideCommits;
 }
 
 /** The topic's version: equal values mean nothing the topic covers changed in between. */

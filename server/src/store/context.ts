@@ -8,6 +8,7 @@ import type { DocumentTable } from './documents';
 import { openSchema } from './open-schema';
 import type { Schema } from './schema';
 import type { RawSchema } from './schema-raw';
+import { openWalSync, type WalSync } from './wal-sync';
 import type { PendingWrite } from './write-batches';
 
 /**
@@ -24,6 +25,8 @@ export interface Store {
   readonly changes: ChangeTracker;
   /** Writes that came in this turn of the event loop, committed together at its end; null when none wait (write-batches.ts). */
   pendingWrites: PendingWrite[] | null;
+  /** How batches reach the disk after their commit; null when the connection does not sync every commit (wal-sync.ts). */
+  readonly walSync: WalSync | null;
   /** Resolved sessions by the value a client sends, kept while the account tables stand still (auth/session-cache.ts). */
   readonly sessions: Map<string, RememberedSession>;
   /** The members of a team, by `limit \0 teamId`, kept while the teams stand still (teams/memberships.ts). */
@@ -73,6 +76,7 @@ export function openStore(db: Database): Store {
     transaction: db.transaction((run: () => unknown) => run()),
     changes: openChangeTracker(db),
     pendingWrites: null,
+    walSync: openWalSync(db),
     sessions: new Map(),
     teamMembers: new Map(),
     signInCountsSweptAt: 0,

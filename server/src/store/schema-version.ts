@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { followTables, versionOf } from './change-tracker';
 import type { Store } from './context';
 import { prepareCached } from './statements';
 
@@ -24,4 +25,19 @@ export function installSchemaVersion(db: Database): void {
 
 export function schemaVersion(store: Store): number {
   return prepareCached(store, `SELECT version FROM ${TABLE}`).pluck().get() as number;
+}
+
+const TOPIC = 'schema-version';
+
+/** From now on, `schemaMayHaveMoved` tells whether another connection may have moved the counter. */
+export function followSchemaVersion(store: Store): void {
+  followTables(store, TOPIC, [TABLE]);
+}
+
+/**
+ * A token that stays the same while the counter's table stands still (as far as the file's change counts tell), so
+ * the counter needs no read of its own after every commit made elsewhere.
+ */
+export function schemaVersionToken(store: Store): number {
+  return versionOf(store, TOPIC);
 }

@@ -1,7 +1,7 @@
 import type { ServerContext } from '../store/context';
-import { noticeOutsideChanges, outsideCommits } from '../store/change-tracker';
+import { noticeOutsideChanges } from '../store/change-tracker';
 import { followSchemaChangedElsewhere } from '../store/schema-changes';
-import { installSchemaVersion, schemaVersion } from '../store/schema-version';
+import { followSchemaVersion, installSchemaVersion, schemaVersion, schemaVersionToken } from '../store/schema-version';
 
 /**
  * The look each request takes before anything else looks at what is remembered: whether another connection
@@ -10,11 +10,13 @@ import { installSchemaVersion, schemaVersion } from '../store/schema-version';
  */
 export function changeFollowing(ctx: ServerContext, reader: boolean): () => void {
   if (!reader) installSchemaVersion(ctx.db);
+  else followSchemaVersion(ctx);
   let seenSchema = reader ? schemaVersion(ctx) : 0;
+  let seenToken = reader ? schemaVersionToken(ctx) : 0;
   return () => {
-    const before = outsideCommits(ctx);
     noticeOutsideChanges(ctx);
-    if (reader && outsideCommits(ctx) !== before) {
+    if (reader && schemaVersionToken(ctx) !== seenToken) {
+      seenToken = schemaVersionToken(ctx);
       const version = schemaVersion(ctx);
       if (version !== seenSchema) {
         seenSchema = version;

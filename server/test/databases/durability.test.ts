@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { Databases, ID, Query, type Models } from 'node-appwrite';
-import { rmSync } from 'node:fs';
+import { rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, expect, it } from 'vitest';
 import { keyClient } from '../account/clients';
@@ -66,4 +66,20 @@ it.each(['1', '4'])('keeps every acknowledged write across a SIGKILL, with an in
   } finally {
     file.close();
   }
+});
+
+it('copies the WAL back and starts it again while writes go on, so that it stays within a bounded size', async () => {
+  const server = await startServer({ HARTLY_SQLITE_SYNCHRONOUS: 'FULL' });
+  restarted.push(server);
+  const db = new Databases(keyClient(server));
+  const content = 'x'.repeat(2000);
+  // Several thousand pages of WAL, many times what one checkpoint waits for.
+  const writer = async (w: number) => {
+    for (let i = 0; i < 250; i++) {
+      await db.createDocument({ databaseId: ids.databaseId, collectionId: ids.collections.message, documentId: ID.unique(), data: { friendshipid: `f${w}`, content, sentat: i } });
+    }
+  };
+  await Promise.all(Array.from({ length: 8 }, (_, w) => writer(w)));
+  // Four times SQLite's usual 1000 pages of 4 KiB before the writer checkpoints by itself, and some room.
+  expect(statSync(join(server.dataDir, 'hartly.db-wal')).size).toBeLessThan(24 * 1024 * 1024);
 });
