@@ -8,6 +8,7 @@ import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 
+import { SERVER_NODE_FLAGS } from '../server/src/config/node-flags';
 import { readSettingsOrExit, type Settings } from '../server/src/config/settings';
 
 /** The checkout: the nearest folder with a package.json, from the source and from the build under dist/server. */
@@ -33,7 +34,7 @@ function run(args: string[], env: NodeJS.ProcessEnv): ChildProcess {
   return spawn(process.execPath, args, { cwd: root, env, stdio: 'inherit' });
 }
 
-const serverArgs = () => (runsBuilt ? [join(import.meta.dirname, 'main.cjs')] : ['--import', 'tsx', 'server/src/main.ts']);
+const serverArgs = () => [...SERVER_NODE_FLAGS, ...(runsBuilt ? [join(import.meta.dirname, 'main.cjs')] : ['--import', 'tsx', 'server/src/main.ts'])];
 
 const exited = (child: ChildProcess) =>
   new Promise<number>((done) => {

@@ -5,6 +5,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { SERVER_NODE_FLAGS } from '../../server/src/config/node-flags';
 import { builtEntry, ensureServerBuilt } from './server-build.mjs';
 
 export const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
@@ -108,7 +109,7 @@ async function startServerOnce(env: Record<string, string>): Promise<RunningServ
     PORT: String(port),
     HARTLY_DATA_DIR: dataDir,
   };
-  const child = spawn(process.execPath, [builtCommand('main')], {
+  const child = spawn(process.execPath, [...SERVER_NODE_FLAGS, builtCommand('main')], {
     cwd: repoRoot,
     env: { PATH: process.env['PATH'] ?? '', HOME: process.env['HOME'] ?? '', ...fullEnv },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -5,8 +5,9 @@ import { dirname, join, relative, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
 import { repoRoot } from '../../scripts/lib/server-process';
+import { SERVER_NODE_FLAGS } from '../src/config/node-flags';
 
-const pkg = JSON.parse(readFileSync(join(repoRoot, 'package.json'), 'utf8')) as { dependencies: Record<string, string> };
+const pkg = JSON.parse(readFileSync(join(repoRoot, 'package.json'), 'utf8')) as { dependencies: Record<string, string>; scripts: Record<string, string> };
 const serverSource = join(repoRoot, 'server', 'src');
 
 const typeScriptFiles = (dir: string): string[] =>
@@ -42,6 +43,10 @@ describe('the production entry', () => {
       }
     }
     expect(wrong).toEqual([]);
+  });
+
+  it('starts `npm run server` with the flags every server process gets', () => {
+    expect(pkg.scripts['server']).toBe(`node ${SERVER_NODE_FLAGS.join(' ')} scripts/run-built.mjs serve`);
   });
 
   it('is built by esbuild, a dependency, and runs without tsx, which is not', () => {
