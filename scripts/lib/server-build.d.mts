@@ -1,3 +1,2 @@
 export function builtEntry(name: 'main' | 'serve' | 'backup'): string;
-export function serverBuildIsStale(): boolean;
-export function ensureServerBuilt(options?: { force?: boolean }): boolean;
+export function ensureServerBuilt(): boolean;

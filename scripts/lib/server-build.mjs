@@ -17,7 +17,7 @@ const ENTRIES = {
 
 /**
  * Plain JavaScript that runs as it is beside the bundle, by its name: the entries of worker threads, which the
- * server finds next to its own file (server/src/store/checkpoint-thread-entry.ts).
+ * server finds next to its own file (server/src/store/checkpointer.ts).
  */
 const COPIED = { 'checkpoint-thread.mjs': 'server/src/store/checkpoint-thread.mjs' };
 
@@ -33,7 +33,7 @@ export function builtEntry(name) {
 const mtime = (file) => (existsSync(file) ? statSync(file).mtimeMs : Infinity);
 
 /** True when the build is missing or a file it was built from changed since. */
-export function serverBuildIsStale() {
+function serverBuildIsStale() {
   if (!existsSync(inputsFile)) return true;
   let inputs;
   try {
@@ -82,8 +82,8 @@ function build() {
 }
 
 /** Builds the server when its build is missing or stale. Returns false when the build failed. */
-export function ensureServerBuilt({ force = false } = {}) {
-  if (!force && !serverBuildIsStale()) return true;
+export function ensureServerBuilt() {
+  if (!serverBuildIsStale()) return true;
   try {
     build();
     return true;

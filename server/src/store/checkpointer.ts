@@ -1,7 +1,8 @@
 import type { Database } from 'better-sqlite3';
 import { Worker } from 'node:worker_threads';
-import { checkpointThreadEntry } from './checkpoint-thread-entry';
 
+/** Beside this module in the sources, beside the bundle in a build (which copies it there, scripts/lib/server-build.mjs). */
+const THREAD_ENTRY = new URL('./checkpoint-thread.mjs', import.meta.url);
 const POLL_MS = 20;
 const RESTART_PAUSE_MS = 1000;
 /**
@@ -37,7 +38,7 @@ export function startCheckpointer(db: Database): Checkpointer {
   const start = () => {
     restart = null;
     // No loader in the thread: its entry is plain JavaScript.
-    const thread = new Worker(checkpointThreadEntry(), { workerData: data, execArgv: [] });
+    const thread = new Worker(THREAD_ENTRY, { workerData: data, execArgv: [] });
     worker = thread;
     thread.unref();
     thread.once('message', () => {
